@@ -1,0 +1,31 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseSettings, LocalBackend } from '../../config';
+
+export interface Backend {
+  app: FirebaseApp;
+  database: Database;
+  storage: FirebaseStorage;
+  settings: FirebaseSettings;
+  local: LocalBackend | null;
+}
+
+/**
+ * Initialises the one backend project. With `local` set, every product is
+ * pointed at the local emulators; nothing else in the app knows which it is.
+ * No request is made until a product is first used.
+ */
+export function initBackend(settings: FirebaseSettings, local: LocalBackend | null, name?: string): Backend {
+  const app = initializeApp(settings, name);
+  const database = getDatabase(app);
+  const storage = getStorage(app);
+  if (local) {
+    // The local database speaks WebSocket only; without this a browser that once
+    // failed a socket would fall back to long-polling for good.
+    forceWebSockets();
+    connectDatabaseEmulator(database, local.host, local.databasePort);
+    connectStorageEmulator(storage, local.host, local.storagePort);
+  }
+  return { app, database, storage, settings, local };
+}

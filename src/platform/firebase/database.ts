@@ -1,0 +1,87 @@
+import {
+  child,
+  get,
+  increment,
+  limitToLast,
+  onChildAdded,
+  onChildChanged,
+  onChildRemoved,
+  onDisconnect,
+  onValue,
+  push,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+import type { ChildHandlers, DatabasePort, Json, Unsubscribe } from '../ports';
+
+/** The database port over the firebase SDK. */
+export function createDatabaseAdapter(db: Database): DatabasePort {
+  const at = (path: string) => ref(db, path);
+  return {
+    async get(path) {
+      const snap = await get(at(path));
+      return (snap.val() as Json) ?? null;
+    },
+    onValue(path, cb, onError) {
+      return onValue(
+        at(path),
+        (snap) => cb((snap.val() as Json) ?? null),
+        (error) => onError?.(error),
+      );
+    },
+    onLastChildren(path, limit, handlers: ChildHandlers) {
+      const q = query(at(path), limitToLast(limit));
+      const offs: Unsubscribe[] = [];
+      const fail = (error: Error) => handlers.error?.(error);
+      if (handlers.added)
+        offs.push(
+          onChildAdded(
+            q,
+            (s, prev) => handlers.added?.({ key: s.key ?? '', value: s.val() as Json, previousKey: prev }),
+            fail,
+          ),
+        );
+      if (handlers.changed)
+        offs.push(
+          onChildChanged(
+            q,
+            (s, prev) => handlers.changed?.({ key: s.key ?? '', value: s.val() as Json, previousKey: prev }),
+            fail,
+          ),
+        );
+      if (handlers.removed)
+        offs.push(onChildRemoved(q, (s) => handlers.removed?.({ key: s.key ?? '', value: s.val() as Json }), fail));
+      return () => offs.forEach((off) => off());
+    },
+    set: (path, value) => set(at(path), value),
+    update: (path, values) => update(at(path), values),
+    remove: (path) => remove(at(path)),
+    newKey(path) {
+      const key = push(at(path)).key;
+      if (!key) throw new Error(`no key generated under ${path}`);
+      return key;
+    },
+    async push(path, value) {
+      const key = push(at(path)).key;
+      if (!key) throw new Error(`no key generated under ${path}`);
+      await set(child(at(path), key), value);
+      return key;
+    },
+    async transaction(path, fn) {
+      const result = await runTransaction(at(path), (current) => fn((current as Json) ?? null));
+      return { committed: result.committed, value: (result.snapshot.val() as Json) ?? null };
+    },
+    removeOnDisconnect: (path) => onDisconnect(at(path)).remove(),
+    onConnected(cb) {
+      return onValue(ref(db, '.info/connected'), (snap) => cb(snap.val() === true));
+    },
+    serverTimestamp: () => serverTimestamp(),
+    increment: (delta) => increment(delta),
+  };
+}

@@ -1,0 +1,241 @@
+/**
+ * Ports: one small interface per outside service. Adapters live beside them
+ * (`firebase/` over the SDK, `device/` over Capacitor plugins with browser
+ * fallbacks). Logic units and services depend on these types only.
+ */
+
+export type Unsubscribe = () => void;
+
+/** A JSON value as the database and feeds deliver it. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export interface ChildEvent {
+  key: string;
+  value: Json;
+  /** Key of the previous sibling in query order, when the SDK reports it. */
+  previousKey?: string | null;
+}
+
+export interface ChildHandlers {
+  added?: (child: ChildEvent) => void;
+  changed?: (child: ChildEvent) => void;
+  removed?: (child: ChildEvent) => void;
+  error?: (error: Error) => void;
+}
+
+export interface TransactionResult {
+  committed: boolean;
+  value: Json;
+}
+
+/** Realtime Database. Paths are "/"-separated, relative to the root. */
+export interface DatabasePort {
+  /** Reads a node once; resolves with null when it does not exist, rejects when refused. */
+  get(path: string): Promise<Json>;
+  /** Every value of a node (the first one at once); `onError` when the listen is refused. */
+  onValue(path: string, cb: (value: Json) => void, onError?: (error: Error) => void): Unsubscribe;
+  /** Child events of the last `limit` children in key order (`limitToLast`). */
+  onLastChildren(path: string, limit: number, handlers: ChildHandlers): Unsubscribe;
+  set(path: string, value: unknown): Promise<void>;
+  /** Multi-path update relative to `path`. */
+  update(path: string, values: Record<string, unknown>): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** A new child key generated on the client (no write). */
+  newKey(path: string): string;
+  /** Writes `value` under a new generated key and returns the key. */
+  push(path: string, value: unknown): Promise<string>;
+  /** Runs `update` on the current value until it commits; returning undefined aborts. */
+  transaction(path: string, update: (current: Json) => unknown): Promise<TransactionResult>;
+  /** Arranges removal of `path` when this client's connection drops. */
+  removeOnDisconnect(path: string): Promise<void>;
+  /** `.info/connected` reports. */
+  onConnected(cb: (connected: boolean) => void): Unsubscribe;
+  /** Server value placeholders, resolved by the database. */
+  serverTimestamp(): unknown;
+  increment(delta: number): unknown;
+}
+
+export interface AuthUser {
+  uid: string;
+  displayName: string | null;
+  photoURL: string | null;
+  email: string | null;
+}
+
+export type OAuthProvider = 'google' | 'facebook' | 'twitter';
+
+export interface AuthPort {
+  /** State reports; the first one comes once the SDK has restored its session. */
+  onAuthStateChanged(cb: (user: AuthUser | null) => void): Unsubscribe;
+  currentUser(): AuthUser | null;
+  signOut(): Promise<void>;
+  signInWithEmail(email: string, password: string): Promise<AuthUser>;
+  createUserWithEmail(email: string, password: string): Promise<AuthUser>;
+  updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<AuthUser>;
+  /** Provider sign-in: native on a device, popup in the browser. */
+  signInWithProvider(provider: OAuthProvider): Promise<AuthUser>;
+}
+
+export interface StoragePort {
+  getDownloadURL(path: string): Promise<string>;
+}
+
+export interface PushMessage {
+  /** True when the user tapped the notification, false when it arrived in the foreground. */
+  tapped: boolean;
+  data: Record<string, string>;
+}
+
+export interface MessagingPort {
+  readonly present: boolean;
+  /** Registers for push and resolves with the registration token (null where unavailable). */
+  register(): Promise<string | null>;
+  onMessage(cb: (message: PushMessage) => void): Unsubscribe;
+  onToken(cb: (token: string) => void): Unsubscribe;
+}
+
+export interface AdOptions {
+  bannerId: string;
+  interstitialId: string;
+  autoShowBanner: boolean;
+  autoShowInterstitial: boolean;
+  isTesting: boolean;
+}
+
+/** The device's AdMob client. Calls are fire-and-forget. */
+export interface AdsPort {
+  readonly present: boolean;
+  setOptions(options: AdOptions): void;
+  /** The argument-less call that ends start-up's ad set-up (creates the banner). */
+  start(): void;
+  createBanner(): void;
+  setBannerVisible(visible: boolean): void;
+  prepareInterstitial(): void;
+  showInterstitial(): void;
+}
+
+/** The second ads client: one argument-less call when certain screens are left. */
+export interface SecondAdsPort {
+  readonly present: boolean;
+  leave(): void;
+}
+
+export interface HttpGetOptions {
+  params?: Record<string, string | number | boolean | undefined>;
+  /** Abort after this many ms (rejects with a timeout error). */
+  timeoutMs?: number;
+}
+
+export interface HttpPort {
+  /** GET returning parsed JSON; rejects on network errors, non-2xx statuses and bad JSON. */
+  getJson<T = Json>(url: string, options?: HttpGetOptions): Promise<T>;
+  /** GET returning the body text (files shipped with the app). */
+  getText(url: string, options?: HttpGetOptions): Promise<string>;
+}
+
+/** Local key-value storage of texts. */
+export interface KeyValuePort {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface DevicePort {
+  /** The device's identifier. */
+  getId(): Promise<string>;
+  userAgent(): string;
+}
+
+export interface NetworkStatus {
+  connected: boolean;
+  connectionType: string;
+}
+
+export interface NetworkPort {
+  getStatus(): Promise<NetworkStatus>;
+  onChange(cb: (status: NetworkStatus) => void): Unsubscribe;
+}
+
+export interface PlatformPort {
+  /** "android", "ios" or "web". */
+  name(): string;
+  /** True inside the phone's app container. */
+  isNativeContainer(): boolean;
+  /** Platform ready: runs at once (in a microtask) when already ready. */
+  onReady(cb: () => void): void;
+  /** The device-ready notification, sent only inside the app container. */
+  onDeviceReady(cb: () => void): Unsubscribe;
+}
+
+export interface KeyboardPort {
+  readonly present: boolean;
+  hideAccessoryBar(): Promise<void>;
+  /** The one further option switched on at start-up. */
+  enableExtraOption(): Promise<void>;
+}
+
+export interface StatusBarPort {
+  readonly present: boolean;
+  setStyle(): Promise<void>;
+}
+
+export interface ShareRequest {
+  text?: string;
+  title?: string;
+  url?: string;
+  /** `file://` addresses (Android accepts only file URLs). */
+  files?: string[];
+}
+
+export interface SharePort {
+  readonly present: boolean;
+  share(request: ShareRequest): Promise<void>;
+}
+
+export interface ScreenCapturePort {
+  readonly present: boolean;
+  /** Captures the screen; resolves with an absolute file path (no scheme). */
+  capture(): Promise<string>;
+}
+
+export interface BrowserPort {
+  /** Opens an address in the system browser, outside the app. */
+  open(url: string): Promise<void>;
+  /** Opens a link with the device's link opener (store links). */
+  openExternal(url: string): Promise<void>;
+}
+
+export interface AppPort {
+  readonly present: boolean;
+  exit(): Promise<void>;
+}
+
+export interface AccountsPort {
+  readonly present: boolean;
+  /** Asks the runtime permission; resolves true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** E-mail addresses of the device's accounts. */
+  emails(): Promise<string[]>;
+}
+
+/** Everything outside the app, as handed to the composition root. */
+export interface Ports {
+  database: DatabasePort;
+  auth: AuthPort;
+  storage: StoragePort;
+  messaging: MessagingPort;
+  ads: AdsPort;
+  secondAds: SecondAdsPort;
+  http: HttpPort;
+  keyValue: KeyValuePort;
+  device: DevicePort;
+  network: NetworkPort;
+  platform: PlatformPort;
+  keyboard: KeyboardPort;
+  statusBar: StatusBarPort;
+  share: SharePort;
+  screenCapture: ScreenCapturePort;
+  browser: BrowserPort;
+  app: AppPort;
+  accounts: AccountsPort;
+}

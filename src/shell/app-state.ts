@@ -1,0 +1,74 @@
+import { reactive } from 'vue';
+import type { AuthUser, Json, Unsubscribe } from '../platform/ports';
+
+/** Push message data as routed by the push service. */
+export type PushData = Record<string, string | boolean>;
+
+/** Fields every screen and service shares. Unset fields are undefined. */
+export interface AppStateFields {
+  isOnline?: boolean;
+  imei?: string;
+  pageTitle?: string;
+  toggleLeft?: () => void;
+  remoteConfig?: Json;
+  utcToLocal?: (time: string) => string;
+  user?: AuthUser | null;
+  newPollCount?: number;
+  appFlags?: { ra: boolean };
+  fcmNoticeShown?: boolean;
+  fcmData?: PushData | null;
+  dismissFcmNotice?: () => void;
+  openFcmNotice?: () => void;
+}
+
+/** Events with their payloads. Other names (finishRender events) carry no payload. */
+export interface AppEvents {
+  imei_found: undefined;
+  syn_completed: undefined;
+  fcm_token: string;
+}
+
+type Listener = (payload: unknown) => void;
+
+/**
+ * A small typed event bus: an event reaches only the listeners present when
+ * it is sent, and nothing is kept for later ones.
+ */
+export class EventBus {
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  on<K extends keyof AppEvents>(name: K, fn: (payload: AppEvents[K]) => void): Unsubscribe;
+  on(name: string, fn: (payload: unknown) => void): Unsubscribe;
+  on(name: string, fn: Listener): Unsubscribe {
+    let set = this.listeners.get(name);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(name, set);
+    }
+    set.add(fn);
+    return () => {
+      set.delete(fn);
+    };
+  }
+
+  emit<K extends keyof AppEvents>(name: K, ...payload: AppEvents[K] extends undefined ? [] : [AppEvents[K]]): void;
+  emit(name: string, payload?: unknown): void;
+  emit(name: string, payload?: unknown): void {
+    const set = this.listeners.get(name);
+    if (!set) return;
+    // Copy: a listener may unsubscribe while the event is delivered.
+    for (const fn of [...set]) fn(payload);
+  }
+}
+
+export interface AppState extends AppStateFields {
+  readonly events: EventBus;
+}
+
+export function createAppState(): AppState {
+  const events = new EventBus();
+  // The bus itself must not become reactive (listeners are functions held in Sets).
+  const state = reactive<AppStateFields>({}) as AppState;
+  Object.defineProperty(state, 'events', { value: events, enumerable: false });
+  return state;
+}

@@ -1,0 +1,24 @@
+import type dayjs from 'dayjs';
+import type { Dayjs } from 'dayjs';
+
+/**
+ * Fields of the root controller (`AppCtrl`) that every screen sees after its
+ * own fields and before AppState. Services do not see them.
+ */
+export interface RootFields {
+  tz: string;
+  utcDate: string;
+  /** The date service, so views can format times. */
+  dayjs: typeof dayjs;
+  convertLocal(time: string | number | Date | Dayjs): Dayjs;
+  relativeTime(time: string | number | Date | Dayjs): string;
+  colorList: string[];
+  isOnline?: boolean;
+  networkState?: unknown;
+  usersOnline?: number;
+  signOut(): void;
+  /** Opens the remote configuration's link; returns false so the view does not follow its own link. */
+  openLink(): false;
+  /** Sign-in operations and other fields added by later screens. */
+  [extra: string]: unknown;
+}

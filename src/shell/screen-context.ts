@@ -1,0 +1,88 @@
+import type { AppState } from './app-state';
+import type { Services } from './services';
+import type { RootFields } from './root-fields';
+import type { Unsubscribe } from '../platform/ports';
+
+/** Names of the screen states (see `states.ts`). */
+export type StateName =
+  | 'home'
+  | 'teams'
+  | 'feedback'
+  | 'liveList'
+  | 'liveListShow'
+  | 'chat'
+  | 'pointsTable'
+  | 'polls'
+  | 'pollDetail'
+  | 'news'
+  | 'newsShow'
+  | 'newsNotification'
+  | 'venues'
+  | 'schedule'
+  | 'fixtureDetails'
+  | 'teamDetails'
+  | 'featurePage'
+  | 'infoPage'
+  | 'tapGame'
+  | 'liveScore'
+  | 'liveScore2';
+
+export type ScreenParams = Record<string, unknown>;
+
+/** Navigation operations every logic unit and service may use. */
+export interface Navigator {
+  /** Goes to a state by name. Records (e.g. a fixture) may be passed as parameters. */
+  go(name: StateName, params?: ScreenParams): Promise<void>;
+  /** Enters the current state again with a new logic unit, discarding the current instance. */
+  reload(): Promise<void>;
+  back(): void;
+  /** Name of the current state. */
+  current(): StateName | undefined;
+}
+
+export interface AlertOptions {
+  title?: string;
+  text: string;
+  button?: string;
+}
+
+export interface PopupButton {
+  text: string;
+  /** Returned from `popup` when this button closes it. */
+  value: string;
+}
+
+/** Message boxes, modals and toasts of the screen framework. */
+export interface UiPort {
+  /** The app's alert popup: title, text, one button. Resolves when it is closed. */
+  alert(options: AlertOptions): Promise<void>;
+  /** The platform's plain system alert (text only). */
+  systemAlert(text: string): Promise<void>;
+  /** A popup with buttons; resolves with the value of the button pressed (null when dismissed). */
+  popup(options: { title?: string; text: string; buttons: PopupButton[] }): Promise<string | null>;
+}
+
+/** Lifecycle notifications a logic unit registers for its own screen. */
+export interface ScreenHooks {
+  /** Each time the screen becomes the current one (just built or from the cache). */
+  onEntered(fn: () => void): void;
+  /** Each time another screen is about to take its place. */
+  onBeforeLeave(fn: () => void): void;
+  /** Each time another screen has taken its place. */
+  onLeft(fn: () => void): void;
+  /** When an uncached screen is discarded, or a screen is rebuilt. */
+  onDestroyed(fn: () => void): void;
+  /** Ties a subscription to the screen: released when the screen is destroyed. */
+  own(unsubscribe: Unsubscribe): void;
+}
+
+/** What a screen's logic unit receives. */
+export interface ScreenContext<P extends ScreenParams = ScreenParams> extends ScreenHooks {
+  readonly state: StateName;
+  readonly params: Readonly<P>;
+  readonly nav: Navigator;
+  readonly ui: UiPort;
+  readonly appState: AppState;
+  readonly root: RootFields;
+  readonly services: Services;
+}

@@ -1,0 +1,78 @@
+import type { AppState } from './app-state';
+import type { RootFields } from './root-fields';
+import type { Navigator, ScreenContext, ScreenParams, StateName, UiPort } from './screen-context';
+import type { Services } from './services';
+import type { Unsubscribe } from '../platform/ports';
+
+export interface ScreenEnvironment {
+  nav: Navigator;
+  ui: UiPort;
+  appState: AppState;
+  root: RootFields;
+  services: Services;
+}
+
+/**
+ * One built screen: its context and the notifications it has registered.
+ * The view layer (`useScreen`) and tests drive it through the same calls.
+ */
+export class ScreenInstance<P extends ScreenParams = ScreenParams> {
+  readonly context: ScreenContext<P>;
+  private readonly entered: Array<() => void> = [];
+  private readonly beforeLeave: Array<() => void> = [];
+  private readonly left: Array<() => void> = [];
+  private readonly destroyedFns: Array<() => void> = [];
+  private readonly owned: Unsubscribe[] = [];
+  private destroyed = false;
+
+  constructor(state: StateName, params: P, env: ScreenEnvironment) {
+    this.context = {
+      state,
+      params,
+      nav: env.nav,
+      ui: env.ui,
+      appState: env.appState,
+      root: env.root,
+      services: env.services,
+      onEntered: (fn) => void this.entered.push(fn),
+      onBeforeLeave: (fn) => void this.beforeLeave.push(fn),
+      onLeft: (fn) => void this.left.push(fn),
+      onDestroyed: (fn) => void this.destroyedFns.push(fn),
+      own: (off) => {
+        if (this.destroyed) off();
+        else this.owned.push(off);
+      },
+    };
+  }
+
+  enter(): void {
+    this.run(this.entered);
+  }
+
+  leave(): void {
+    this.run(this.beforeLeave);
+    this.run(this.left);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const off of this.owned.splice(0)) off();
+    this.run(this.destroyedFns);
+  }
+
+  get isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  private run(fns: Array<() => void>): void {
+    for (const fn of fns) {
+      try {
+        fn();
+      } catch (error) {
+        // One failing hook must not keep the others (timers, ads) from running.
+        this.context.services.helper.writeLog(error);
+      }
+    }
+  }
+}
