@@ -68,7 +68,8 @@ export interface AppState extends AppStateFields {
 export function createAppState(): AppState {
   const events = new EventBus();
   // The bus itself must not become reactive (listeners are functions held in Sets).
-  const state = reactive<AppStateFields>({}) as AppState;
+  // Typed by the cast: unwrapping the recursive Json type of remoteConfig is too deep for the checker.
+  const state = reactive({}) as AppState;
   Object.defineProperty(state, 'events', { value: events, enumerable: false });
   return state;
 }

@@ -1,0 +1,55 @@
+import type { HttpGetOptions, HttpPort } from '../ports';
+
+const DEFAULT_TIMEOUT_MS = 15000;
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+function withParams(url: string, params: HttpGetOptions['params']): string {
+  if (!params) return url;
+  const entries = Object.entries(params).filter((entry): entry is [string, string | number | boolean] => {
+    return entry[1] !== undefined;
+  });
+  if (entries.length === 0) return url;
+  const query = new URLSearchParams(entries.map(([k, v]) => [k, String(v)])).toString();
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+/** HTTP GET over fetch. No cache-busting: the servers decide what may be cached. */
+export function createHttpAdapter(fetchFn: typeof fetch = (...args) => fetch(...args)): HttpPort {
+  async function getBody(url: string, options: HttpGetOptions = {}): Promise<string> {
+    const target = withParams(url, options.params);
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      const response = await fetchFn(target, { method: 'GET', signal: controller.signal });
+      if (!response.ok) throw new HttpError(`GET ${target} answered ${response.status}`, response.status);
+      return await response.text();
+    } catch (error) {
+      if (controller.signal.aborted) throw new HttpError(`GET ${target} timed out after ${timeoutMs} ms`);
+      if (error instanceof HttpError) throw error;
+      throw new HttpError(`GET ${target} failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+  return {
+    async getJson<T>(url: string, options?: HttpGetOptions): Promise<T> {
+      const text = await getBody(url, options);
+      try {
+        return JSON.parse(text) as T;
+      } catch {
+        throw new HttpError(`GET ${url} did not answer JSON`);
+      }
+    },
+    getText: (url, options) => getBody(url, options),
+  };
+}
