@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config';
 import type { Json, Ports } from '../platform/ports';
 import type { PushData } from './app-state';
+import type { PollWithVote, VoteRecord } from '../community/poll';
 
 /** Loader and diagnostic log. */
 export interface HelperService {
@@ -51,8 +52,14 @@ export interface PollVoteEntry {
   [pollId: string]: Json;
 }
 
-/** The poll store. */
+/** The poll store (`Poll`, community/poll.ts). Reads end in an error when the database refuses or stays silent. */
 export interface PollService {
+  getUserPollVote(deviceId: string | undefined, pollId: string): Promise<Json>;
+  getUserVoteHistory(deviceId: string | undefined): Promise<VoteRecord | null>;
+  pollOffer(deviceId: string | undefined): Promise<PollWithVote[]>;
+  getPollWithVote(deviceId: string | undefined, pollId: string): Promise<PollWithVote>;
+  /** Rejects with `AlreadyVotedError` (its fixed message) when the device has voted in the poll already. */
+  postVote(deviceId: string | undefined, pollId: string, optionKey: string): Promise<void>;
   countNewPolls(deviceId: string | undefined): Promise<number>;
 }
 
