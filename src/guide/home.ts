@@ -1,0 +1,103 @@
+import dayjs from 'dayjs';
+import { reactive } from 'vue';
+import type { ScreenContext } from '../shell/screen-context';
+
+/** The home screen's title; the poll share uses it as its subject too. */
+export const HOME_TITLE = 'Velmora';
+
+/** How the data set writes a fixture's `date` ("30 Dec 2026"); today is written the same way. */
+export const FIXTURE_DATE_PATTERN = 'DD MMM YYYY';
+
+/** The member of a fixture group that holds its fixtures. */
+export const GROUP_FIXTURES_MEMBER = 'fixtures';
+
+/** A fixture of the data set. `date` is matched as text; every other member is for the view. */
+export interface FixtureRecord {
+  date: string;
+  /** "Match 12", "Final" */
+  match?: string;
+  team1?: string;
+  team2?: string;
+  /** Local start time as shown, e.g. "19:30". */
+  time?: string;
+  venue?: string;
+  [member: string]: unknown;
+}
+
+/** One group of the data set's `fixtures` (a stage or a month). */
+export interface FixtureGroup {
+  name?: string;
+  fixtures?: FixtureRecord[] | Record<string, FixtureRecord>;
+  [member: string]: unknown;
+}
+
+function membersOf(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (typeof value === 'object' && value !== null) return Object.values(value);
+  return [];
+}
+
+function isFixture(value: unknown): value is FixtureRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Every group's fixtures, groups in stored order, each group's fixtures in its order. */
+export function flattenFixtures(fixtures: unknown): FixtureRecord[] {
+  return membersOf(fixtures).flatMap((group) =>
+    isFixture(group) ? membersOf(group[GROUP_FIXTURES_MEMBER]).filter(isFixture) : [],
+  );
+}
+
+/** The fixtures dated `today` (exact text match); with none, the first two of all. */
+export function fixturesOfTheDay(fixtures: unknown, today: string): FixtureRecord[] {
+  const all = flattenFixtures(fixtures);
+  const todays = all.filter((fixture) => fixture.date === today);
+  return todays.length > 0 ? todays : all.slice(0, 2);
+}
+
+/** A text longer than 12 characters cut to its first 12 and "...". */
+export function shortenName(text: string): string {
+  return text.length > 12 ? `${text.slice(0, 12)}...` : text;
+}
+
+export interface HomeFields {
+  todaysFixtures: FixtureRecord[];
+  pushToken?: string;
+  /** The device's date when the screen was built, in the fixtures' date pattern. */
+  today: string;
+  shortenName: (text: string) => string;
+}
+
+/** The home screen: today's fixtures, kept up to date with new data sets, and the new-poll count. */
+export function HomeCtrl(ctx: ScreenContext): HomeFields {
+  const { appState, services } = ctx;
+  appState.pageTitle = HOME_TITLE;
+  const today = dayjs().format(FIXTURE_DATE_PATTERN);
+  const fields = reactive<HomeFields>({
+    todaysFixtures: [],
+    today,
+    shortenName,
+  });
+  const workOut = () => {
+    fields.todaysFixtures = fixturesOfTheDay(services.synHelper.getLocalData('fixtures'), today);
+  };
+  workOut();
+
+  ctx.own(appState.events.on('syn_completed', workOut));
+  ctx.own(
+    appState.events.on('fcm_token', (token) => {
+      fields.pushToken = token;
+    }),
+  );
+  ctx.own(
+    appState.events.on('imei_found', () => {
+      services.poll.countNewPolls(appState.imei).then(
+        (count) => {
+          appState.newPollCount = count;
+        },
+        (error: unknown) => services.helper.writeLog(error),
+      );
+    }),
+  );
+  return fields;
+}
