@@ -1,0 +1,48 @@
+import type { AppConfig } from '../config';
+import type { Ports } from '../platform/ports';
+import type { AppState } from './app-state';
+import { createFocusHelper } from './focus-helper';
+import { createHelper } from './helper';
+import { createLoader, type LoaderControl } from './loader';
+import { createLocalStore } from './local-store';
+import type { Navigator } from './screen-context';
+import type { Services } from './services';
+import { adMobStandIn, fcmStandIn, pollStandIn, screenshotStandIn, updateStandIn } from './stand-ins';
+import { createSynHelper } from './syn-helper';
+
+export interface ServiceOptions {
+  /** The loader the page frame draws; a fresh one by default. */
+  loader?: LoaderControl;
+  /** Diagnostic log; the console by default. */
+  log?: (value: unknown) => void;
+}
+
+/**
+ * The composition root: every single-instance service, made once from the ports.
+ * A service module that lands replaces its stand-in line here.
+ */
+export function createServices(
+  ports: Ports,
+  config: AppConfig,
+  appState: AppState,
+  nav: Navigator,
+  options: ServiceOptions = {},
+): Services {
+  const log = options.log ?? ((value: unknown) => console.log(value));
+  const loader = options.loader ?? createLoader({ log });
+  void appState;
+  void nav;
+
+  const helper = createHelper({ loader, log });
+  const localStore = createLocalStore(ports.keyValue, log);
+  const synHelper = createSynHelper(ports.keyValue, log);
+  const focusHelper = createFocusHelper();
+
+  const adMob = adMobStandIn(log);
+  const screenshot = screenshotStandIn();
+  const poll = pollStandIn(log);
+  const update = updateStandIn(log);
+  const fcm = fcmStandIn(ports, log);
+
+  return { ports, config, helper, localStore, synHelper, focusHelper, adMob, screenshot, poll, update, fcm };
+}
