@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { fixturesOfTheDay, shortenName, type FixtureRecord } from './home';
+
+const TODAY = '30 Dec 2026';
+const fx = (match: string, date: string): FixtureRecord => ({ match, date, team1: 'A', team2: 'B' });
+
+describe('fixturesOfTheDay', () => {
+  it.each<[string, unknown, string[]]>([
+    [
+      'today among three groups, in group order',
+      [
+        { name: 'Week 1', fixtures: [fx('m1', '29 Dec 2026'), fx('m2', TODAY)] },
+        { name: 'Week 2', fixtures: [fx('m3', TODAY), fx('m4', '31 Dec 2026')] },
+        { name: 'Week 3', fixtures: [fx('m5', '31 Dec 2026'), fx('m6', TODAY)] },
+      ],
+      ['m2', 'm3', 'm6'],
+    ],
+    [
+      'groups kept as an object, one without fixtures',
+      { b: { fixtures: [fx('m1', TODAY)] }, a: { name: 'empty' }, c: { fixtures: { 0: fx('m2', TODAY) } } },
+      ['m1', 'm2'],
+    ],
+    [
+      'none today gives the first two',
+      [{ fixtures: [fx('m1', '28 Dec 2026')] }, { fixtures: [fx('m2', '29 Dec 2026'), fx('m3', '31 Dec 2026')] }],
+      ['m1', 'm2'],
+    ],
+    ['a single fixture in all', [{ fixtures: [fx('m1', '01 Jan 2027')] }], ['m1']],
+    [
+      'a date in another pattern never matches',
+      [{ fixtures: [fx('m1', '2026-12-30'), fx('m2', '30/12/2026'), fx('m3', '30 December 2026')] }],
+      ['m1', 'm2'],
+    ],
+    ['no data set', undefined, []],
+  ])('%s', (_case, fixtures, matches) => {
+    expect(fixturesOfTheDay(fixtures, TODAY).map((f) => f.match)).toEqual(matches);
+  });
+});
+
+describe('shortenName', () => {
+  it.each([
+    ['Harbour Kite', 'Harbour Kite'],
+    ['Harbour Kites', 'Harbour Kite...'],
+    ['', ''],
+  ])('%j -> %j', (text, shortened) => {
+    expect(shortenName(text)).toBe(shortened);
+  });
+});
