@@ -7,7 +7,8 @@ import { createLoader, type LoaderControl } from './loader';
 import { createLocalStore } from './local-store';
 import type { Navigator } from './screen-context';
 import type { Services } from './services';
-import { adMobStandIn, fcmStandIn, pollStandIn, screenshotStandIn, updateStandIn } from './stand-ins';
+import { createPoll } from '../community/poll';
+import { adMobStandIn, fcmStandIn, screenshotStandIn, updateStandIn } from './stand-ins';
 import { createSynHelper } from './syn-helper';
 
 export interface ServiceOptions {
@@ -40,7 +41,7 @@ export function createServices(
 
   const adMob = adMobStandIn(log);
   const screenshot = screenshotStandIn();
-  const poll = pollStandIn(log);
+  const poll = createPoll(ports.database, { log });
   const update = updateStandIn(log);
   const fcm = fcmStandIn(ports, log);
 
