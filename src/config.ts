@@ -56,6 +56,8 @@ export interface Endpoints {
   mail: string;
   mailApiKey: string;
   ipLookup: string;
+  /** Where the app can be downloaded; the link of screenshot shares (empty: the store page of `package_name`). */
+  appDownload: string;
 }
 
 export interface AppConfig {
@@ -115,6 +117,7 @@ export function loadConfig(env: Env): AppConfig {
       mail: read(env, 'VITE_MAIL_URL'),
       mailApiKey: read(env, 'VITE_MAIL_API_KEY'),
       ipLookup: read(env, 'VITE_IP_LOOKUP_URL'),
+      appDownload: read(env, 'VITE_APP_DOWNLOAD_URL'),
     },
   };
 }
