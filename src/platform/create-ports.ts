@@ -14,7 +14,10 @@ import { deviceLog } from './device/log';
 import { createNetworkAdapter } from './device/network';
 import { createPlatformAdapter } from './device/platform';
 import { createStatusBarAdapter } from './device/status-bar';
-import { absentAds, absentMessaging, absentScreenCapture, absentSecondAds, absentShare } from './device/stand-ins';
+import { createAdMobAdapters } from './device/admob';
+import { createScreenCaptureAdapter } from './device/screenshot';
+import { createShareAdapter } from './device/share';
+import { absentMessaging } from './device/stand-ins';
 import type { Ports } from './ports';
 
 /** Initialises the backend client with the build's settings (local emulators or the real project). */
@@ -26,13 +29,14 @@ export function createBackend(config: AppConfig): Backend {
 export function createPorts(config: AppConfig, backend: Backend): Ports {
   const platform = createPlatformAdapter();
   const native = platform.isNativeContainer();
+  const { ads, secondAds } = createAdMobAdapters({ log: deviceLog });
   return {
     database: createDatabaseAdapter(backend.database),
     auth: createAuthAdapter(backend.app, { native, local: backend.local, log: deviceLog }),
     storage: createStorageAdapter(backend.storage),
     messaging: absentMessaging(),
-    ads: absentAds(),
-    secondAds: absentSecondAds(),
+    ads,
+    secondAds,
     http: createHttpAdapter(),
     keyValue: createLocalStorageAdapter(),
     device: createDeviceAdapter(),
@@ -40,8 +44,8 @@ export function createPorts(config: AppConfig, backend: Backend): Ports {
     platform,
     keyboard: createKeyboardAdapter(),
     statusBar: createStatusBarAdapter(),
-    share: absentShare(),
-    screenCapture: absentScreenCapture(),
+    share: createShareAdapter(),
+    screenCapture: createScreenCaptureAdapter(),
     browser: createBrowserAdapter(),
     app: createAppAdapter(),
     accounts: createAccountsAdapter(),

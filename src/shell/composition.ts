@@ -8,7 +8,9 @@ import { createLocalStore } from './local-store';
 import type { Navigator } from './screen-context';
 import type { Services } from './services';
 import { createPoll } from '../community/poll';
-import { adMobStandIn, fcmStandIn, screenshotStandIn, updateStandIn } from './stand-ins';
+import { AdMobFactory } from '../engagement/admob';
+import { ScreenshotService } from '../live/screenshot';
+import { fcmStandIn, updateStandIn } from './stand-ins';
 import { createSynHelper } from './syn-helper';
 
 export interface ServiceOptions {
@@ -39,8 +41,8 @@ export function createServices(
   const synHelper = createSynHelper(ports.keyValue, log);
   const focusHelper = createFocusHelper();
 
-  const adMob = adMobStandIn(log);
-  const screenshot = screenshotStandIn();
+  const adMob = AdMobFactory({ ads: ports.ads, secondAds: ports.secondAds, appInfo: config.APP_INFO, writeLog: log });
+  const screenshot = ScreenshotService(ports.screenCapture, log);
   const poll = createPoll(ports.database, { log });
   const update = updateStandIn(log);
   const fcm = fcmStandIn(ports, log);
