@@ -18,9 +18,9 @@ export interface ScreenEnvironment {
  */
 export class ScreenInstance<P extends ScreenParams = ScreenParams> {
   readonly context: ScreenContext<P>;
-  private readonly entered: Array<() => void> = [];
-  private readonly beforeLeave: Array<() => void> = [];
-  private readonly left: Array<() => void> = [];
+  private readonly enteredFns: Array<() => void> = [];
+  private readonly beforeLeaveFns: Array<() => void> = [];
+  private readonly leftFns: Array<() => void> = [];
   private readonly destroyedFns: Array<() => void> = [];
   private readonly owned: Unsubscribe[] = [];
   private destroyed = false;
@@ -34,9 +34,9 @@ export class ScreenInstance<P extends ScreenParams = ScreenParams> {
       appState: env.appState,
       root: env.root,
       services: env.services,
-      onEntered: (fn) => void this.entered.push(fn),
-      onBeforeLeave: (fn) => void this.beforeLeave.push(fn),
-      onLeft: (fn) => void this.left.push(fn),
+      onEntered: (fn) => void this.enteredFns.push(fn),
+      onBeforeLeave: (fn) => void this.beforeLeaveFns.push(fn),
+      onLeft: (fn) => void this.leftFns.push(fn),
       onDestroyed: (fn) => void this.destroyedFns.push(fn),
       own: (off) => {
         if (this.destroyed) off();
@@ -45,13 +45,25 @@ export class ScreenInstance<P extends ScreenParams = ScreenParams> {
     };
   }
 
+  /** The screen became the current one. */
   enter(): void {
-    this.run(this.entered);
+    this.run(this.enteredFns);
   }
 
+  /** Another screen is about to take its place. */
+  beforeLeave(): void {
+    this.run(this.beforeLeaveFns);
+  }
+
+  /** Another screen has taken its place. */
+  left(): void {
+    this.run(this.leftFns);
+  }
+
+  /** Both leave notifications, in order. */
   leave(): void {
-    this.run(this.beforeLeave);
-    this.run(this.left);
+    this.beforeLeave();
+    this.left();
   }
 
   destroy(): void {

@@ -1,0 +1,13 @@
+import type { InjectionKey } from 'vue';
+import type { LoaderState } from './loader';
+import type { ScreenParams, StateName } from './screen-context';
+import type { ScreenEnvironment } from './screen-instance';
+
+/** What the page frame hands to every screen (provided once on the Vue app). */
+export interface ShellEnvironment extends ScreenEnvironment {
+  /** Parameters of the navigation call that entered `state` (records included); empty when entered by address. */
+  callParams(state: StateName): ScreenParams;
+  loader: LoaderState;
+}
+
+export const SHELL_ENV: InjectionKey<ShellEnvironment> = Symbol('scorvane.shell');

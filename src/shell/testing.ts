@@ -1,0 +1,300 @@
+/**
+ * Test harness for logic units and services, without a DOM.
+ *
+ * ```ts
+ * const db = await startTestDatabase();               // the real SDK against the local server
+ * const env = createTestEnvironment({ database: db.port });
+ * const screen = mountScreen('pollDetail', PollCtrl, { id: 'p1' }, env);
+ * screen.enter();
+ * // ... await values, then look at screen.fields, env.nav.calls, env.ui.alerts, env.loader.shown
+ * screen.leave();
+ * screen.destroy();
+ * ```
+ *
+ * Everything not given is a quiet stand-in: a memory key-value store, a desktop
+ * browser platform ("web", no app container), absent device services, no database.
+ */
+import dayjs from 'dayjs';
+import { effectScope, reactive } from 'vue';
+import { loadConfig, type AppConfig } from '../config';
+import { createMemoryKeyValue } from '../platform/device/key-value';
+import {
+  absentAds,
+  absentMessaging,
+  absentScreenCapture,
+  absentSecondAds,
+  absentShare,
+} from '../platform/device/stand-ins';
+import type { AuthPort, DatabasePort, HttpPort, KeyValuePort, PlatformPort, Ports } from '../platform/ports';
+import { createAppState, type AppState } from './app-state';
+import { createServices } from './composition';
+import { createLoader, type LoaderControl } from './loader';
+import { resolveParams, stateByName } from './params';
+import type { RootFields } from './root-fields';
+import type {
+  AlertOptions,
+  Navigator,
+  PopupButton,
+  ScreenContext,
+  ScreenParams,
+  StateName,
+  UiPort,
+} from './screen-context';
+import { ScreenInstance } from './screen-instance';
+import type { Services } from './services';
+
+/** One call made on the recording navigator. */
+export type NavCall =
+  { op: 'go'; name: StateName; params: ScreenParams } | { op: 'reload'; name: StateName | undefined } | { op: 'back' };
+
+/** A navigator that only records what it is asked; `current()` follows `go` and `back`. */
+export interface RecordingNavigator extends Navigator {
+  readonly calls: NavCall[];
+  /** States gone to, oldest first (back() drops the last). */
+  readonly history: StateName[];
+}
+
+export function createRecordingNavigator(start?: StateName): RecordingNavigator {
+  const calls: NavCall[] = [];
+  const history: StateName[] = start ? [start] : [];
+  return {
+    calls,
+    history,
+    async go(name, params = {}) {
+      calls.push({ op: 'go', name, params });
+      history.push(name);
+    },
+    async reload() {
+      calls.push({ op: 'reload', name: history[history.length - 1] });
+    },
+    back() {
+      calls.push({ op: 'back' });
+      history.pop();
+    },
+    current: () => history[history.length - 1],
+  };
+}
+
+export interface PopupRequest {
+  title?: string;
+  text: string;
+  buttons: PopupButton[];
+}
+
+/** Popups that record what they show and answer as configured. */
+export interface RecordingUi extends UiPort {
+  readonly alerts: AlertOptions[];
+  readonly systemAlerts: string[];
+  readonly popups: PopupRequest[];
+  /** How the next popups are answered: a button value, null (dismissed) or a function of the popup. */
+  answerPopups(answer: string | null | ((popup: PopupRequest) => string | null)): void;
+}
+
+export function createRecordingUi(
+  answer: string | null | ((popup: PopupRequest) => string | null) = null,
+): RecordingUi {
+  const alerts: AlertOptions[] = [];
+  const systemAlerts: string[] = [];
+  const popups: PopupRequest[] = [];
+  let answerWith = answer;
+  return {
+    alerts,
+    systemAlerts,
+    popups,
+    answerPopups(next) {
+      answerWith = next;
+    },
+    async alert(options) {
+      alerts.push(options);
+    },
+    async systemAlert(text) {
+      systemAlerts.push(text);
+    },
+    async popup(options) {
+      popups.push(options);
+      return typeof answerWith === 'function' ? answerWith(options) : answerWith;
+    },
+  };
+}
+
+/** Root fields as the root controller starts them, without its subscriptions. */
+export function createTestRoot(overrides: Partial<RootFields> = {}): RootFields {
+  return reactive<RootFields>({
+    tz: '6',
+    utcDate: dayjs().toISOString(),
+    dayjs,
+    convertLocal: (time) => dayjs(time),
+    relativeTime: (time) => String(time),
+    colorList: ['#1b5e20', '#f9a825', '#0277bd', '#c62828'],
+    signOut: () => undefined,
+    openLink: () => false,
+    ...overrides,
+  });
+}
+
+function missing(what: string): never {
+  throw new Error(`${what}: not given to createTestEnvironment`);
+}
+
+/** A database port that fails loudly: pass `database` for tests that read or write. */
+function noDatabase(): DatabasePort {
+  return new Proxy({} as DatabasePort, {
+    get: (_target, name) => () => missing(`database.${String(name)}`),
+  });
+}
+
+function signedOutAuth(): AuthPort {
+  return {
+    onAuthStateChanged(cb) {
+      queueMicrotask(() => cb(null));
+      return () => undefined;
+    },
+    currentUser: () => null,
+    signOut: async () => undefined,
+    signInWithEmail: async () => missing('auth'),
+    createUserWithEmail: async () => missing('auth'),
+    updateProfile: async () => missing('auth'),
+    signInWithProvider: async () => missing('auth'),
+  };
+}
+
+function noHttp(): HttpPort {
+  return {
+    getJson: async (url) => missing(`http GET ${url}`),
+    getText: async (url) => missing(`http GET ${url}`),
+  };
+}
+
+/** A desktop browser: platform "web", no app container, ready at once. */
+export function browserPlatform(name = 'web', native = false): PlatformPort {
+  return {
+    name: () => name,
+    isNativeContainer: () => native,
+    onReady: (cb) => queueMicrotask(cb),
+    onDeviceReady(cb) {
+      if (native) queueMicrotask(cb);
+      return () => undefined;
+    },
+  };
+}
+
+export interface TestEnvironmentOptions {
+  /** A real database port (the SDK against the local test server). */
+  database?: DatabasePort;
+  /** Any other port to use instead of its stand-in. */
+  ports?: Partial<Ports>;
+  /** Local storage; a fresh memory store by default. */
+  keyValue?: KeyValuePort;
+  /** Settings; the local backend's defaults when absent. */
+  config?: AppConfig;
+  /** Services to use instead of the composition root's (a real `poll`, say). */
+  services?: Partial<Omit<Services, 'ports' | 'config'>>;
+  root?: Partial<RootFields>;
+  /** State the navigator starts on. */
+  current?: StateName;
+  /** How popups are answered (see `RecordingUi.answerPopups`). */
+  popupAnswer?: string | null | ((popup: PopupRequest) => string | null);
+  /** How long the loader may stay up before it hides itself. */
+  loaderMaxShownMs?: number;
+}
+
+export interface TestEnvironment {
+  appState: AppState;
+  services: Services;
+  root: RootFields;
+  nav: RecordingNavigator;
+  ui: RecordingUi;
+  ports: Ports;
+  config: AppConfig;
+  /** The loader the services show and hide (`loader.shown`). */
+  loader: LoaderControl;
+  /** Every value written with `helper.writeLog`, in order. */
+  logs: unknown[];
+  /** Addresses opened with `ports.browser` (`open` and `openExternal`). */
+  opened: string[];
+}
+
+/** An app environment for tests: AppState, the real services over the given ports, recording nav and popups. */
+export function createTestEnvironment(options: TestEnvironmentOptions = {}): TestEnvironment {
+  const config = options.config ?? loadConfig({});
+  const logs: unknown[] = [];
+  const opened: string[] = [];
+  const log = (value: unknown) => void logs.push(value);
+  const ports: Ports = {
+    database: options.database ?? noDatabase(),
+    auth: signedOutAuth(),
+    storage: { getDownloadURL: async (path) => missing(`storage ${path}`) },
+    messaging: absentMessaging(),
+    ads: absentAds(),
+    secondAds: absentSecondAds(),
+    http: noHttp(),
+    keyValue: options.keyValue ?? createMemoryKeyValue(),
+    device: { getId: async () => 'test-device-id', userAgent: () => 'vitest' },
+    network: {
+      getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
+      onChange: () => () => undefined,
+    },
+    platform: browserPlatform(),
+    keyboard: { present: false, hideAccessoryBar: async () => undefined, enableExtraOption: async () => undefined },
+    statusBar: { present: false, setStyle: async () => undefined },
+    share: absentShare(),
+    screenCapture: absentScreenCapture(),
+    browser: {
+      open: async (url) => void opened.push(url),
+      openExternal: async (url) => void opened.push(url),
+    },
+    app: { present: false, exit: async () => undefined },
+    accounts: { present: false, requestPermission: async () => false, emails: async () => [] },
+    ...options.ports,
+  };
+  const appState = createAppState();
+  const nav = createRecordingNavigator(options.current);
+  const ui = createRecordingUi(options.popupAnswer);
+  const loader = createLoader({ maxShownMs: options.loaderMaxShownMs, log });
+  const made = createServices(ports, config, appState, nav, { loader, log });
+  const services: Services = { ...made, ...options.services };
+  const root = createTestRoot(options.root);
+  return { appState, services, root, nav, ui, ports, config, loader, logs, opened };
+}
+
+export interface MountedScreen<P extends ScreenParams, R> {
+  /** What the logic unit returned. */
+  fields: R;
+  instance: ScreenInstance<P>;
+  context: ScreenContext<P>;
+  /** The screen becomes the current one (the "entered" hooks). */
+  enter(): void;
+  /** Another screen takes its place ("before leave", then "left"). */
+  leave(): void;
+  /** The screen is discarded: owned subscriptions end, "destroyed" hooks run, watchers stop. */
+  destroy(): void;
+}
+
+/**
+ * Builds a screen as the app does: the parameters are filtered like a navigation
+ * call's (declared ones with their defaults, plus the URL pattern's), then the
+ * logic unit starts. Nothing is entered until `enter()`.
+ */
+export function mountScreen<P extends ScreenParams, R>(
+  state: StateName,
+  Ctrl: (context: ScreenContext<P>) => R,
+  params: ScreenParams,
+  env: TestEnvironment,
+): MountedScreen<P, R> {
+  const entry = stateByName(state);
+  const resolved = reactive(resolveParams(entry, params, params)) as P;
+  const instance = new ScreenInstance<P>(state, resolved, env);
+  const scope = effectScope();
+  const fields = scope.run(() => Ctrl(instance.context)) as R;
+  return {
+    fields,
+    instance,
+    context: instance.context,
+    enter: () => instance.enter(),
+    leave: () => instance.leave(),
+    destroy() {
+      instance.destroy();
+      scope.stop();
+    },
+  };
+}

@@ -1,0 +1,133 @@
+import {
+  effectScope,
+  getCurrentInstance,
+  inject,
+  nextTick,
+  onActivated,
+  onDeactivated,
+  onMounted,
+  onUnmounted,
+  reactive,
+} from 'vue';
+import { onBeforeRouteLeave, useRoute } from 'vue-router';
+import type { AppState } from './app-state';
+import { SHELL_ENV, type ShellEnvironment } from './environment';
+import { withRootFields } from './field-lookup';
+import { resolveParams, stateByName } from './params';
+import type { RootFields } from './root-fields';
+import type { ScreenContext, ScreenParams, StateName } from './screen-context';
+import { ScreenInstance } from './screen-instance';
+
+function useShell(): ShellEnvironment {
+  const env = inject(SHELL_ENV, null);
+  if (!env) throw new Error('no shell environment: the app must provide SHELL_ENV');
+  return env;
+}
+
+/** Finds the scroll element of the screen's ion-content, if it has one. */
+async function scrollElement(root: unknown): Promise<HTMLElement | null> {
+  if (!(root instanceof Element)) return null;
+  const content = (root.matches('ion-content') ? root : root.querySelector('ion-content')) as
+    (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+  if (!content?.getScrollElement) return null;
+  return content.getScrollElement();
+}
+
+/**
+ * Builds the screen of `state` for the calling view: starts its logic unit once
+ * with the screen context and relays the router's and KeepAlive's moments to the
+ * hooks it registers. Returns what the logic unit returns.
+ *
+ * - entered: when the screen is mounted (uncached) or activated (cached; also the first time);
+ * - before leave: when the router is about to leave it;
+ * - left: when it is deactivated (cached) or unmounted (uncached);
+ * - destroyed: when it is unmounted, which includes a rebuild by `nav.reload()`.
+ *
+ * Cached screens also keep their scroll position.
+ */
+export function useScreen<P extends ScreenParams, R>(state: StateName, Ctrl: (context: ScreenContext<P>) => R): R {
+  const env = useShell();
+  const route = useRoute();
+  const entry = stateByName(state);
+  const params = reactive(resolveParams(entry, route.params, env.callParams(state))) as P;
+  const instance = new ScreenInstance<P>(state, params, env);
+
+  // The logic unit's own computed values and watchers end with the screen.
+  const scope = effectScope();
+  const fields = scope.run(() => Ctrl(instance.context)) as R;
+
+  const vm = getCurrentInstance();
+  let current = false;
+  let leaving = false;
+  let scrollTop = 0;
+
+  const enter = () => {
+    if (current) return;
+    current = true;
+    leaving = false;
+    instance.enter();
+  };
+  const leave = () => {
+    if (!current) return;
+    if (!leaving) instance.beforeLeave();
+    current = false;
+    leaving = false;
+    instance.left();
+  };
+
+  onBeforeRouteLeave(async () => {
+    if (!current || leaving) return;
+    leaving = true;
+    if (entry.cached) scrollTop = (await scrollElement(vm?.proxy?.$el))?.scrollTop ?? 0;
+    instance.beforeLeave();
+  });
+
+  if (entry.cached) {
+    onActivated(() => {
+      // A cached screen entered again sees the parameters of this entry.
+      Object.assign(params, resolveParams(entry, route.params, env.callParams(state)));
+      enter();
+      if (scrollTop > 0) {
+        const top = scrollTop;
+        void nextTick(async () => {
+          const el = await scrollElement(vm?.proxy?.$el);
+          if (el) el.scrollTop = top;
+        });
+      }
+    });
+    onDeactivated(leave);
+  }
+  // Also for cached screens: one rebuilt by reload() is mounted outside the cache once.
+  onMounted(enter);
+  onUnmounted(() => {
+    leave();
+    scope.stop();
+    instance.destroy();
+  });
+
+  return fields;
+}
+
+/** The root fields, for views. */
+export function useRoot(): RootFields {
+  return useShell().root;
+}
+
+/** AppState, for views. */
+export function useAppState(): AppState {
+  return useShell().appState;
+}
+
+/** The shell environment (services, navigation, popups), for components that are not screens. */
+export function useShellEnvironment(): ShellEnvironment {
+  return useShell();
+}
+
+/**
+ * The template's view of a screen: its own fields, then the root fields, then
+ * AppState (`const view = useFields(useScreen('teams', TeamCtrl))`).
+ */
+export function useFields<T extends object>(own: T) {
+  const env = useShell();
+  return withRootFields(own, env.root, env.appState);
+}
