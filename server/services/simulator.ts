@@ -1,0 +1,866 @@
+/**
+ * Ball-by-ball match simulator. Pure: the feed is a function of the match
+ * description and the number of elapsed ticks, so a restarted server shows the
+ * same match at the same point, and properties can be checked over many seeds.
+ *
+ * A tick is one delivery while play is on; the toss, innings breaks and the
+ * close of play in a test match also take a few ticks, during which nothing
+ * is bowled.
+ */
+import type {
+  BallEvent,
+  BattingEntry,
+  BowlingEntry,
+  Extras,
+  FallOfWicket,
+  FeedInnings,
+  FeedPlayer,
+  FeedTeamEntry,
+  FeedToss,
+  LiveState,
+  MatchFormat,
+  MatchFormatName,
+  MatchResult,
+  MatchState,
+  ScoreFeed,
+} from '../../src/live/feed';
+import type { SquadPlayer, Team, Venue } from '../seed/tournament';
+import { createRng, hashText, pick, pickWeighted, type Rng } from './rng';
+
+export interface MatchSpec {
+  matchId: string;
+  /** E.g. "Match 21". */
+  title: string;
+  series: string;
+  format: MatchFormatName;
+  teams: [Team, Team];
+  venue: Venue;
+  /** Scheduled start, ISO 8601 UTC; shown, never used for arithmetic. */
+  startTime: string;
+  /** Random seed; the match id's hash when absent. */
+  seed?: number;
+  /** Wall-clock time of tick 0 and the length of a tick, used to stamp balls. */
+  clock: { startMs: number; tickMs: number };
+  umpires?: string[];
+  referee?: string;
+}
+
+export const FORMATS: Record<MatchFormatName, MatchFormat & { innings: number }> = {
+  T20: { name: 'T20', testCount: 1, oversPerInnings: 20, maxOversPerBowler: 4, oversPerDay: null, innings: 2 },
+  ODI: { name: 'ODI', testCount: 1, oversPerInnings: 50, maxOversPerBowler: 10, oversPerDay: null, innings: 2 },
+  Test: { name: 'Test', testCount: 5, oversPerInnings: null, maxOversPerBowler: null, oversPerDay: 90, innings: 4 },
+};
+
+/** Ticks between the toss and the first ball. */
+export const TOSS_TICKS = 3;
+/** Ticks of an innings break. */
+export const BREAK_TICKS = 10;
+/** Ticks from stumps to the next day's first ball. */
+export const STUMPS_TICKS = 12;
+const RECENT_BALLS = 24;
+
+/** Overs text of a number of legal balls: 13 → "2.1". */
+export function oversText(balls: number): string {
+  return `${Math.floor(balls / 6)}.${balls % 6}`;
+}
+
+function rate(runs: number, balls: number): string {
+  return balls > 0 ? ((runs * 6) / balls).toFixed(2) : '0.00';
+}
+
+function surname(player: SquadPlayer): string {
+  return player.name.split(' ').slice(1).join(' ') || player.name;
+}
+
+interface BatState {
+  player: SquadPlayer;
+  position: number;
+  runs: number;
+  balls: number;
+  fours: number;
+  sixes: number;
+  out: boolean;
+  dismissal: string;
+}
+
+interface BowlState {
+  player: SquadPlayer;
+  balls: number;
+  maidens: number;
+  runs: number;
+  wickets: number;
+  wides: number;
+  noBalls: number;
+}
+
+type Side = 0 | 1;
+
+function other(side: Side): Side {
+  return side === 0 ? 1 : 0;
+}
+
+interface InningsState {
+  number: number;
+  battingTeam: Side;
+  bowlingTeam: Side;
+  runs: number;
+  wickets: number;
+  balls: number;
+  extras: Extras;
+  batting: BatState[];
+  bowling: BowlState[];
+  fow: FallOfWicket[];
+  striker: number | null;
+  nonStriker: number | null;
+  nextBatter: number;
+  bowler: BowlState | null;
+  lastOverBowler: BowlState | null;
+  overBeforeBowler: BowlState | null;
+  spell: Map<number, number>;
+  overBalls: number;
+  overRuns: number;
+  thisOver: string[];
+  partnership: { runs: number; balls: number };
+  lastWicket: string | null;
+  target: number | null;
+  declared: boolean;
+  complete: boolean;
+}
+
+type Phase =
+  | { kind: 'upcoming' }
+  | { kind: 'toss'; left: number }
+  | { kind: 'play' }
+  | { kind: 'break'; left: number }
+  | { kind: 'stumps'; left: number }
+  | { kind: 'complete' };
+
+const COMMENTARY: Record<string, string[]> = {
+  '0': [
+    'no run, defended back down the pitch',
+    'no run, beaten outside off stump',
+    'no run, straight to cover',
+    'no run, left alone outside off',
+    'no run, a good-length ball, played to mid-on',
+  ],
+  '1': [
+    '1 run, worked off the pads to square leg',
+    '1 run, pushed to long-on',
+    '1 run, dabbed to third man',
+    '1 run, a quick single to mid-off',
+  ],
+  '2': ['2 runs, driven into the gap at deep cover', '2 runs, flicked to deep midwicket, they come back for two'],
+  '3': ['3 runs, chased down just inside the rope'],
+  '4': [
+    'FOUR, driven through the covers',
+    'FOUR, pulled in front of square',
+    'FOUR, edged past the slip cordon',
+    'FOUR, glanced fine down the leg side',
+  ],
+  '6': ['SIX, launched over long-on', 'SIX, slog-swept into the stands', 'SIX, lofted straight back over the bowler'],
+  wd: ['wide, down the leg side', 'wide, too far outside off stump'],
+  nb: ['no ball, overstepped', 'no ball, a high full toss'],
+  lb: ['leg bye, off the pad', 'leg byes, deflected off the thigh pad'],
+  b: ['byes, past the keeper'],
+};
+
+class MatchEngine {
+  readonly format: MatchFormat & { innings: number };
+  readonly rng: Rng;
+  readonly xi: [SquadPlayer[], SquadPlayer[]];
+  tick = 0;
+  deliveries = 0;
+  phase: Phase = { kind: 'upcoming' };
+  toss: FeedToss | null = null;
+  battingOrder: [Side, Side] = [0, 1];
+  innings: InningsState[] = [];
+  recent: BallEvent[] = [];
+  result: MatchResult | null = null;
+  day = 1;
+  dayOvers = 0;
+  lastChangeTick = 0;
+
+  constructor(readonly spec: MatchSpec) {
+    this.format = FORMATS[spec.format];
+    this.rng = createRng(spec.seed ?? hashText(spec.matchId));
+    this.xi = [spec.teams[0].players.slice(0, 11), spec.teams[1].players.slice(0, 11)];
+  }
+
+  get current(): InningsState | undefined {
+    return this.innings[this.innings.length - 1];
+  }
+
+  /** Advances one tick. */
+  step(): void {
+    this.tick++;
+    const phase = this.phase;
+    switch (phase.kind) {
+      case 'upcoming':
+        this.makeToss();
+        this.phase = { kind: 'toss', left: TOSS_TICKS - 1 };
+        break;
+      case 'toss':
+        if (phase.left <= 1) {
+          this.phase = { kind: 'play' };
+          this.startInnings();
+        } else this.phase = { kind: 'toss', left: phase.left - 1 };
+        break;
+      case 'break':
+        if (phase.left <= 1) {
+          this.phase = { kind: 'play' };
+          this.startInnings();
+        } else this.phase = { kind: 'break', left: phase.left - 1 };
+        break;
+      case 'stumps':
+        if (phase.left <= 1) {
+          this.phase = { kind: 'play' };
+          this.day++;
+          this.dayOvers = 0;
+          if (!this.current || this.current.complete) this.startInnings();
+        } else this.phase = { kind: 'stumps', left: phase.left - 1 };
+        break;
+      case 'play':
+        this.bowlDelivery();
+        break;
+      case 'complete':
+        return;
+    }
+    this.lastChangeTick = this.tick;
+  }
+
+  private makeToss(): void {
+    const winner: Side = this.rng() < 0.5 ? 0 : 1;
+    const decision = this.rng() < (this.format.name === 'Test' ? 0.7 : 0.45) ? 'bat' : 'bowl';
+    const first = decision === 'bat' ? winner : other(winner);
+    this.battingOrder = [first, other(first)];
+    const name = this.spec.teams[winner].name;
+    this.toss = { winner, decision, text: `${name} won the toss and chose to ${decision === 'bat' ? 'bat' : 'field'}` };
+  }
+
+  private startInnings(): void {
+    const number = this.innings.length + 1;
+    const battingTeam = number % 2 === 1 ? this.battingOrder[0] : this.battingOrder[1];
+    const batting: BatState[] = [];
+    const inn: InningsState = {
+      number,
+      battingTeam,
+      bowlingTeam: other(battingTeam),
+      runs: 0,
+      wickets: 0,
+      balls: 0,
+      extras: { byes: 0, legByes: 0, wides: 0, noBalls: 0, penalty: 0, total: 0 },
+      batting,
+      bowling: [],
+      fow: [],
+      striker: null,
+      nonStriker: null,
+      nextBatter: 0,
+      bowler: null,
+      lastOverBowler: null,
+      overBeforeBowler: null,
+      spell: new Map(),
+      overBalls: 0,
+      overRuns: 0,
+      thisOver: [],
+      partnership: { runs: 0, balls: 0 },
+      lastWicket: null,
+      target: this.targetFor(number),
+      declared: false,
+      complete: false,
+    };
+    this.innings.push(inn);
+    inn.striker = this.newBatter(inn);
+    inn.nonStriker = this.newBatter(inn);
+    this.chooseBowler(inn);
+  }
+
+  /** Runs to win for the side batting in innings `number`, or null when it does not chase. */
+  private targetFor(number: number): number | null {
+    const runs = this.innings.map((i) => i.runs);
+    if (this.format.innings === 2) return number === 2 ? (runs[0] ?? 0) + 1 : null;
+    if (number !== 4) return null;
+    return (runs[0] ?? 0) + (runs[2] ?? 0) - (runs[1] ?? 0) + 1;
+  }
+
+  private newBatter(inn: InningsState): number {
+    const player = this.xi[inn.battingTeam][inn.nextBatter];
+    if (!player) throw new Error('no batter left');
+    inn.batting.push({
+      player,
+      position: inn.nextBatter + 1,
+      runs: 0,
+      balls: 0,
+      fours: 0,
+      sixes: 0,
+      out: false,
+      dismissal: 'not out',
+    });
+    inn.nextBatter++;
+    return inn.batting.length - 1;
+  }
+
+  private chooseBowler(inn: InningsState): void {
+    const side = this.xi[inn.bowlingTeam];
+    const limit = this.format.maxOversPerBowler;
+    const last = inn.lastOverBowler?.player.id;
+    const fromThisEnd = inn.overBeforeBowler?.player.id;
+    const available = (p: SquadPlayer) => {
+      if (p.id === last || p.isKeeper || p.bowling === 0) return false;
+      const figures = inn.bowling.find((b) => b.player.id === p.id);
+      return limit === null || !figures || figures.balls < limit * 6;
+    };
+    let pool = side.filter((p) => p.bowling >= 0.5 && available(p));
+    // Part-timers only come on when every front-line bowler is spent or just bowled.
+    if (pool.length === 0) pool = side.filter(available);
+    if (pool.length === 0) pool = side.filter((p) => p.id !== last && !p.isKeeper);
+    const weights = pool.map((p) => {
+      const figures = inn.bowling.find((b) => b.player.id === p.id);
+      const left = limit === null ? 1 : limit - (figures ? figures.balls / 6 : 0);
+      const spell = inn.spell.get(p.id) ?? 0;
+      const continuing = p.id === fromThisEnd && spell < (this.format.name === 'Test' ? 7 : 3) ? 6 : 1;
+      return (0.3 + p.bowling) * continuing * (limit === null ? 1 : left * left);
+    });
+    const chosen = pool[pickWeighted(this.rng, weights)];
+    if (!chosen) throw new Error('no bowler available');
+    let figures = inn.bowling.find((b) => b.player.id === chosen.id);
+    if (!figures) {
+      figures = { player: chosen, balls: 0, maidens: 0, runs: 0, wickets: 0, wides: 0, noBalls: 0 };
+      inn.bowling.push(figures);
+    }
+    inn.spell.set(chosen.id, chosen.id === fromThisEnd ? (inn.spell.get(chosen.id) ?? 0) + 1 : 1);
+    inn.bowler = figures;
+    inn.overBalls = 0;
+    inn.overRuns = 0;
+  }
+
+  private bowlDelivery(): void {
+    const inn = this.current;
+    if (!inn || inn.complete || inn.striker === null || inn.nonStriker === null || !inn.bowler) return;
+    if (inn.overBalls === 0 && inn.thisOver.length > 0) inn.thisOver = [];
+    const bowler = inn.bowler;
+    const striker = inn.batting[inn.striker];
+    if (!striker) return;
+    const rng = this.rng;
+    const name = this.format.name;
+    const overNo = Math.floor(inn.balls / 6);
+    const death = this.format.oversPerInnings !== null && overNo >= this.format.oversPerInnings - 4;
+    const chasing = inn.target !== null;
+
+    let outcome: string;
+    let total = 0;
+    let legal = true;
+    let wicket: string | null = null;
+    let runOutNonStriker = false;
+    let batRuns = 0;
+    let commentKey: string;
+
+    const r = rng();
+    const pWide = name === 'Test' ? 0.015 : 0.035;
+    const pNoBall = name === 'Test' ? 0.006 : 0.009;
+    const skill = striker.player.batting;
+    const pWicket =
+      (name === 'T20' ? 0.05 : name === 'ODI' ? 0.025 : 0.018) *
+      (1.45 - skill * 0.7) *
+      (0.6 + bowler.player.bowling * 0.6) *
+      (death ? 1.35 : 1);
+
+    if (r < pWide) {
+      legal = false;
+      const runs = rng() < 0.06 ? 5 : 1;
+      inn.extras.wides += runs;
+      bowler.wides++;
+      bowler.runs += runs;
+      total = runs;
+      outcome = runs === 1 ? 'wd' : `${runs}wd`;
+      commentKey = 'wd';
+    } else if (r < pWide + pNoBall) {
+      legal = false;
+      batRuns = [0, 0, 1, 1, 2, 4, 6][Math.floor(rng() * 7)] ?? 0;
+      inn.extras.noBalls += 1;
+      bowler.noBalls++;
+      bowler.runs += 1 + batRuns;
+      striker.runs += batRuns;
+      striker.balls++;
+      if (batRuns === 4) striker.fours++;
+      if (batRuns === 6) striker.sixes++;
+      total = 1 + batRuns;
+      outcome = batRuns === 0 ? 'nb' : `${batRuns}nb`;
+      commentKey = 'nb';
+    } else if (rng() < pWicket) {
+      const kind = pickWeighted(rng, [0.2, 0.48, 0.15, 0.07, 0.04, 0.03, 0.03]);
+      const fielders = this.xi[inn.bowlingTeam].filter((p) => p.id !== bowler.player.id);
+      const keeper = this.xi[inn.bowlingTeam].find((p) => p.isKeeper) ?? pick(rng, fielders);
+      const b = surname(bowler.player);
+      striker.balls++;
+      if (kind === 3 || kind === 6) {
+        // Run out: kind 6 is "1W", one run completed before the throw beats the batter.
+        const fielder = pick(rng, fielders);
+        wicket = `run out (${surname(fielder)})`;
+        if (kind === 6) {
+          batRuns = 1;
+          striker.runs += 1;
+          total = 1;
+          bowler.runs += 1;
+        }
+        runOutNonStriker = rng() < 0.35;
+        outcome = kind === 6 ? '1W' : 'W';
+      } else {
+        bowler.wickets++;
+        outcome = 'W';
+        if (kind === 0) wicket = `b ${b}`;
+        else if (kind === 1) {
+          const catcher = rng() < 0.2 ? keeper : pick(rng, fielders);
+          wicket = `c ${surname(catcher)} b ${b}`;
+        } else if (kind === 2) wicket = `lbw b ${b}`;
+        else if (kind === 4) wicket = `st ${surname(keeper)} b ${b}`;
+        else wicket = `c & b ${b}`;
+      }
+      commentKey = 'W';
+    } else {
+      const x = rng();
+      const pLegBye = 0.02;
+      const pBye = 0.005;
+      if (x < pLegBye + pBye) {
+        const runs = x < pBye ? (rng() < 0.3 ? 4 : 1) : pick(rng, [1, 1, 1, 2, 4]);
+        if (x < pBye) inn.extras.byes += runs;
+        else inn.extras.legByes += runs;
+        striker.balls++;
+        total = runs;
+        const suffix = x < pBye ? 'b' : 'lb';
+        outcome = runs === 1 ? suffix : `${runs}${suffix}`;
+        commentKey = suffix;
+      } else {
+        // Scoring odds by format, nudged by the batter's skill, the death overs and the chase.
+        const base =
+          name === 'Test'
+            ? [0.64, 0.2, 0.055, 0.012, 0.085, 0.008]
+            : name === 'ODI'
+              ? [0.48, 0.3, 0.07, 0.01, 0.11, 0.03]
+              : [0.34, 0.35, 0.08, 0.01, 0.14, 0.06];
+        const aggression = (death ? 1.35 : 1) * (chasing && name !== 'Test' ? 1.05 : 1) * (0.7 + skill * 0.5);
+        const weights = base.map((w, i) => (i >= 4 ? w * aggression : i === 0 ? w / aggression : w));
+        batRuns = [0, 1, 2, 3, 4, 6][pickWeighted(rng, weights)] ?? 0;
+        striker.runs += batRuns;
+        striker.balls++;
+        if (batRuns === 4) striker.fours++;
+        if (batRuns === 6) striker.sixes++;
+        bowler.runs += batRuns;
+        total = batRuns;
+        outcome = String(batRuns);
+        commentKey = outcome;
+      }
+    }
+
+    inn.extras.total =
+      inn.extras.byes + inn.extras.legByes + inn.extras.wides + inn.extras.noBalls + inn.extras.penalty;
+    inn.runs += total;
+    inn.partnership.runs += total;
+    // Byes and leg byes are not the bowler's; they do not spoil a maiden.
+    inn.overRuns += commentKey === 'b' || commentKey === 'lb' ? 0 : total;
+    if (legal) {
+      inn.balls++;
+      inn.overBalls++;
+      bowler.balls++;
+      inn.partnership.balls++;
+    }
+    inn.thisOver.push(outcome);
+    this.deliveries++;
+
+    // Commentary numbering: an extra carries the number of the legal ball that follows it.
+    const overShown = legal
+      ? `${Math.floor((inn.balls - 1) / 6)}.${((inn.balls - 1) % 6) + 1}`
+      : `${Math.floor(inn.balls / 6)}.${(inn.balls % 6) + 1}`;
+    let text: string;
+    const who = `${surname(bowler.player)} to ${surname(striker.player)}`;
+    if (wicket !== null) {
+      const outIndex = runOutNonStriker ? inn.nonStriker : inn.striker;
+      const out = inn.batting[outIndex];
+      if (!out) return;
+      out.out = true;
+      out.dismissal = wicket;
+      inn.wickets++;
+      inn.fow.push({
+        wicket: inn.wickets,
+        runs: inn.runs,
+        overs: oversText(inn.balls),
+        playerId: out.player.id,
+        content_id: out.player.content_id,
+        name: out.player.name,
+      });
+      inn.lastWicket = `${out.player.name} ${wicket} ${out.runs} (${out.balls})`;
+      inn.partnership = { runs: 0, balls: 0 };
+      text = `${who}, OUT! ${out.player.name} ${wicket}, ${out.runs} (${out.balls})`;
+      // A completed run before the run out means the batters crossed first.
+      if (batRuns % 2 === 1) [inn.striker, inn.nonStriker] = [inn.nonStriker, inn.striker];
+      const outEnd = inn.striker === outIndex ? 'striker' : 'nonStriker';
+      inn[outEnd] = inn.wickets < 10 ? this.newBatter(inn) : null;
+    } else {
+      text = `${who}, ${pick(this.rng, COMMENTARY[commentKey] ?? ['played'])}`;
+      const ran = outcome.endsWith('wd') ? total - 1 : outcome.endsWith('nb') ? batRuns : total;
+      const boundary = ran === 4 || ran === 6;
+      if (ran % 2 === 1 && !boundary) [inn.striker, inn.nonStriker] = [inn.nonStriker, inn.striker];
+    }
+
+    this.recent.unshift({
+      innings: inn.number,
+      over: overShown,
+      outcome,
+      runs: total,
+      isWicket: wicket !== null,
+      isLegal: legal,
+      bowlerId: bowler.player.id,
+      batterId: striker.player.id,
+      commentary: text,
+      time: new Date(this.spec.clock.startMs + this.tick * this.spec.clock.tickMs).toISOString(),
+    });
+    if (this.recent.length > RECENT_BALLS) this.recent.length = RECENT_BALLS;
+
+    this.afterDelivery(inn);
+  }
+
+  private afterDelivery(inn: InningsState): void {
+    const overDone = inn.overBalls === 6;
+    if (overDone) {
+      const bowler = inn.bowler;
+      if (bowler && inn.overRuns === 0) bowler.maidens++;
+      inn.overBeforeBowler = inn.lastOverBowler;
+      inn.lastOverBowler = bowler;
+      inn.bowler = null;
+      if (inn.striker !== null || inn.nonStriker !== null)
+        [inn.striker, inn.nonStriker] = [inn.nonStriker, inn.striker];
+      this.dayOvers++;
+    }
+
+    const maxBalls = this.format.oversPerInnings === null ? null : this.format.oversPerInnings * 6;
+    const chased = inn.target !== null && inn.runs >= inn.target;
+    const allOut = inn.wickets >= 10;
+    const oversUp = maxBalls !== null && inn.balls >= maxBalls;
+    const testOver = this.format.name === 'Test';
+    const timeUp =
+      testOver && overDone && this.day >= this.format.testCount && this.dayOvers >= (this.format.oversPerDay ?? 90);
+    const declare = testOver && overDone && !chased && !allOut && !timeUp && this.shouldDeclare(inn);
+
+    if (chased || allOut || oversUp || declare || timeUp) {
+      inn.complete = true;
+      inn.declared = declare;
+      inn.bowler = null;
+      if (timeUp && !chased && !allOut) return this.finish(this.drawResult());
+      const decided = this.decide(inn, chased);
+      if (decided) return this.finish(decided);
+      if (testOver && this.dayOvers >= (this.format.oversPerDay ?? 90))
+        this.phase = { kind: 'stumps', left: STUMPS_TICKS };
+      else this.phase = { kind: 'break', left: BREAK_TICKS };
+      return;
+    }
+    if (overDone) {
+      if (testOver && this.dayOvers >= (this.format.oversPerDay ?? 90)) {
+        this.phase = { kind: 'stumps', left: STUMPS_TICKS };
+      }
+      this.chooseBowler(inn);
+    }
+  }
+
+  private shouldDeclare(inn: InningsState): boolean {
+    if (inn.number === 4) return false;
+    if (inn.number < 3) return inn.runs >= 520 && inn.wickets >= 4;
+    const lead = inn.runs + (this.innings[0]?.runs ?? 0) - (this.innings[1]?.runs ?? 0);
+    return lead >= 320;
+  }
+
+  /** The result once innings `inn` has ended, or null when the match goes on. */
+  private decide(inn: InningsState, chased: boolean): MatchResult | null {
+    const teams = this.spec.teams;
+    const last = this.format.innings;
+    if (inn.number === last || (this.format.innings === 4 && inn.number === 3 && this.targetFor(4)! <= 0)) {
+      if (inn.number === 3) {
+        // The side batting fourth already leads after three innings.
+        const winner = this.battingOrder[1];
+        const margin = 1 - this.targetFor(4)!;
+        return { winner, kind: 'innings', margin, text: `${teams[winner].name} won by an innings and ${margin} runs` };
+      }
+      const target = inn.target ?? 0;
+      if (chased) {
+        const margin = 10 - inn.wickets;
+        const left = this.format.oversPerInnings === null ? null : this.format.oversPerInnings * 6 - inn.balls;
+        const tail = left !== null && left > 0 ? ` (${left} ball${left === 1 ? '' : 's'} left)` : '';
+        return {
+          winner: inn.battingTeam,
+          kind: 'wickets',
+          margin,
+          text: `${teams[inn.battingTeam].name} won by ${margin} wicket${margin === 1 ? '' : 's'}${tail}`,
+        };
+      }
+      if (inn.runs === target - 1) return { winner: null, kind: 'tie', margin: 0, text: 'Match tied' };
+      const margin = target - 1 - inn.runs;
+      return {
+        winner: inn.bowlingTeam,
+        kind: 'runs',
+        margin,
+        text: `${teams[inn.bowlingTeam].name} won by ${margin} run${margin === 1 ? '' : 's'}`,
+      };
+    }
+    return null;
+  }
+
+  private drawResult(): MatchResult {
+    return { winner: null, kind: 'draw', margin: 0, text: 'Match drawn' };
+  }
+
+  private finish(result: MatchResult): void {
+    this.result = result;
+    this.phase = { kind: 'complete' };
+    const inn = this.current;
+    if (inn) {
+      inn.complete = true;
+      inn.bowler = null;
+    }
+  }
+
+  // ---- feed ------------------------------------------------------------
+
+  feed(): ScoreFeed {
+    const spec = this.spec;
+    const teams = spec.teams.map((team, i): FeedTeamEntry => ({
+      team: { id: team.id, name: team.name, shortName: team.code, content_id: `tm-${team.id}`, color: team.color },
+      players: (this.xi[i] ?? []).map(toFeedPlayer),
+    })) as [FeedTeamEntry, FeedTeamEntry];
+    const state = this.matchState();
+    const { name, testCount, oversPerInnings, maxOversPerBowler, oversPerDay } = this.format;
+    const inningsFeed = this.innings.map((inn) => this.inningsFeed(inn));
+    return {
+      matchInfo: {
+        matchId: spec.matchId,
+        title: spec.title,
+        description: `${spec.teams[0].name} vs ${spec.teams[1].name}`,
+        series: spec.series,
+        venue: { name: spec.venue.name, city: spec.venue.city },
+        startTime: spec.startTime,
+        format: { name, testCount, oversPerInnings, maxOversPerBowler, oversPerDay },
+        teams,
+        battingOrder: [this.battingOrder[0], this.battingOrder[1]],
+        toss: this.toss,
+        state,
+        status: this.statusText(state),
+        result: this.result,
+        day: name === 'Test' ? this.day : null,
+        umpires: spec.umpires ?? ['Colin Mayhew', 'Rashid Quereshi'],
+        referee: spec.referee ?? 'Graham Lowther',
+      },
+      innings: inningsFeed,
+      live: this.liveState(),
+      updatedAt: new Date(spec.clock.startMs + this.lastChangeTick * spec.clock.tickMs).toISOString(),
+      sequence: this.deliveries,
+    };
+  }
+
+  private matchState(): MatchState {
+    switch (this.phase.kind) {
+      case 'upcoming':
+      case 'toss':
+        return 'upcoming';
+      case 'break':
+        return 'innings break';
+      case 'stumps':
+        return 'stumps';
+      case 'complete':
+        return 'complete';
+      default:
+        return 'live';
+    }
+  }
+
+  private statusText(state: MatchState): string {
+    const teams = this.spec.teams;
+    if (this.result) return this.result.text;
+    if (state === 'upcoming')
+      return this.toss ? this.toss.text : `Match starts at ${this.spec.startTime.slice(11, 16)} UTC`;
+    const inn = this.current;
+    if (!inn) return '';
+    const batting = teams[inn.battingTeam].name;
+    if (state === 'innings break') {
+      const next = this.targetFor(this.innings.length + 1);
+      const nextTeam = teams[inn.bowlingTeam].name;
+      return next !== null ? `Innings break: ${nextTeam} need ${next} runs to win` : `Innings break`;
+    }
+    const prefix =
+      this.format.name === 'Test' ? (state === 'stumps' ? `Stumps, Day ${this.day}: ` : `Day ${this.day}: `) : '';
+    if (inn.target !== null && !inn.complete) {
+      const need = inn.target - inn.runs;
+      if (this.format.oversPerInnings !== null) {
+        const left = this.format.oversPerInnings * 6 - inn.balls;
+        return `${prefix}${batting} need ${need} run${need === 1 ? '' : 's'} from ${left} ball${left === 1 ? '' : 's'}`;
+      }
+      return `${prefix}${batting} need ${need} run${need === 1 ? '' : 's'} to win`;
+    }
+    if (this.format.name === 'Test') {
+      const own = this.innings.filter((i) => i.battingTeam === inn.battingTeam).reduce((s, i) => s + i.runs, 0);
+      const other = this.innings.filter((i) => i.battingTeam !== inn.battingTeam).reduce((s, i) => s + i.runs, 0);
+      if (inn.number === 1) return `${prefix}${batting} ${inn.runs}/${inn.wickets}`;
+      const diff = own - other;
+      const side = inn.complete ? teams[inn.bowlingTeam].name : batting;
+      if (inn.complete) return `${prefix}${side} to bat`;
+      return `${prefix}${batting} ${diff >= 0 ? 'lead' : 'trail'} by ${Math.abs(diff)} run${Math.abs(diff) === 1 ? '' : 's'}`;
+    }
+    return this.toss?.text ?? '';
+  }
+
+  private inningsFeed(inn: InningsState): FeedInnings {
+    const limited = this.format.oversPerInnings;
+    const chasing = inn.target !== null;
+    const runsNeeded = chasing ? Math.max(0, (inn.target ?? 0) - inn.runs) : null;
+    const ballsRemaining = chasing && limited !== null ? limited * 6 - inn.balls : null;
+    const requiredRate =
+      runsNeeded !== null && ballsRemaining !== null && ballsRemaining > 0 ? rate(runsNeeded, ballsRemaining) : null;
+    const battingSide = this.xi[inn.battingTeam];
+    const batted = new Set(inn.batting.map((b) => b.player.id));
+    const battingStats = inn.batting.map((b, i): BattingEntry => ({
+      playerId: b.player.id,
+      content_id: b.player.content_id,
+      name: b.player.name,
+      position: b.position,
+      runs: b.runs,
+      balls: b.balls,
+      fours: b.fours,
+      sixes: b.sixes,
+      strikeRate: b.balls > 0 ? ((b.runs * 100) / b.balls).toFixed(2) : '0.00',
+      isOut: b.out,
+      dismissal: b.dismissal,
+      atCrease: !inn.complete && (i === inn.striker || i === inn.nonStriker),
+      isStriker: !inn.complete && i === inn.striker,
+    }));
+    const bowlingStats = inn.bowling.map((b): BowlingEntry => ({
+      playerId: b.player.id,
+      content_id: b.player.content_id,
+      name: b.player.name,
+      overs: oversText(b.balls),
+      balls: b.balls,
+      maidens: b.maidens,
+      runs: b.runs,
+      wickets: b.wickets,
+      economy: rate(b.runs, b.balls),
+      wides: b.wides,
+      noBalls: b.noBalls,
+      isBowling: !inn.complete && inn.bowler === b,
+    }));
+    return {
+      number: inn.number,
+      battingTeam: inn.battingTeam,
+      bowlingTeam: inn.bowlingTeam,
+      battingTeamName: this.spec.teams[inn.battingTeam].name,
+      runs: inn.runs,
+      wickets: inn.wickets,
+      overs: oversText(inn.balls),
+      balls: inn.balls,
+      runRate: rate(inn.runs, inn.balls),
+      scoreText: `${inn.runs}/${inn.wickets}${inn.declared ? 'd' : ''} (${oversText(inn.balls)})`,
+      target: inn.target,
+      requiredRate,
+      runsNeeded,
+      ballsRemaining,
+      declared: inn.declared,
+      complete: inn.complete,
+      scorecard: {
+        battingStats,
+        bowlingStats,
+        extras: { ...inn.extras },
+        fallOfWickets: inn.fow.map((f) => ({ ...f })),
+        yetToBat: battingSide
+          .filter((p) => !batted.has(p.id))
+          .map((p) => ({ playerId: p.id, content_id: p.content_id, name: p.name })),
+      },
+    };
+  }
+
+  private liveState(): LiveState | null {
+    const inn = this.current;
+    if (!inn || this.phase.kind === 'complete' || this.phase.kind === 'upcoming' || this.phase.kind === 'toss')
+      return null;
+    const batters = [inn.striker, inn.nonStriker]
+      .map((index, i) => {
+        const b = index === null ? undefined : inn.batting[index];
+        return b && !inn.complete
+          ? {
+              playerId: b.player.id,
+              content_id: b.player.content_id,
+              name: b.player.name,
+              runs: b.runs,
+              balls: b.balls,
+              isStriker: i === 0,
+            }
+          : null;
+      })
+      .filter((b) => b !== null);
+    const bowler = inn.bowler ?? inn.lastOverBowler;
+    return {
+      innings: inn.number,
+      batters,
+      bowler:
+        bowler && !inn.complete
+          ? {
+              playerId: bowler.player.id,
+              content_id: bowler.player.content_id,
+              name: bowler.player.name,
+              overs: oversText(bowler.balls),
+              runs: bowler.runs,
+              wickets: bowler.wickets,
+              maidens: bowler.maidens,
+            }
+          : null,
+      partnership: { ...inn.partnership },
+      thisOver: [...inn.thisOver],
+      recentBalls: this.recent.map((b) => ({ ...b })),
+      lastWicket: inn.lastWicket,
+    };
+  }
+}
+
+function toFeedPlayer(p: SquadPlayer): FeedPlayer {
+  return {
+    id: p.id,
+    content_id: p.content_id,
+    name: p.name,
+    shortName: p.shortName,
+    role: p.role,
+    battingStyle: p.battingStyle,
+    bowlingStyle: p.bowlingStyle,
+    isCaptain: p.isCaptain,
+    isKeeper: p.isKeeper,
+    shirt: p.shirt,
+  };
+}
+
+export interface SimulationRun {
+  feed: ScoreFeed;
+  /** Ticks after which nothing changes any more; null while the match goes on. */
+  completedAtTick: number | null;
+}
+
+/** The match after `ticks` ticks (0 or less: not started). */
+export function simulate(spec: MatchSpec, ticks: number): ScoreFeed {
+  return run(spec, ticks).feed;
+}
+
+export function run(spec: MatchSpec, ticks: number): SimulationRun {
+  const engine = new MatchEngine(spec);
+  const n = Math.max(0, Math.floor(ticks));
+  while (engine.tick < n && engine.phase.kind !== 'complete') engine.step();
+  return { feed: engine.feed(), completedAtTick: engine.phase.kind === 'complete' ? engine.tick : null };
+}
+
+/** The first tick at which `predicate` holds for the feed, searching up to `limit` ticks; null if none. */
+export function firstTick(spec: MatchSpec, predicate: (feed: ScoreFeed) => boolean, limit = 20000): number | null {
+  const engine = new MatchEngine(spec);
+  while (engine.tick <= limit) {
+    if (predicate(engine.feed())) return engine.tick;
+    if (engine.phase.kind === 'complete') return null;
+    engine.step();
+  }
+  return null;
+}
+
+/** Ticks a whole match takes from its scheduled start to its result. */
+export function matchLength(spec: MatchSpec, limit = 20000): number {
+  const engine = new MatchEngine(spec);
+  while (engine.tick < limit && engine.phase.kind !== 'complete') engine.step();
+  return engine.tick;
+}
