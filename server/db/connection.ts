@@ -1,0 +1,313 @@
+/**
+ * One client socket: framing, the handshake, requests and replies, listens,
+ * onDisconnect operations. Replies and pushes go through `post`, which keeps
+ * them in order and holds them until the state they show is durable.
+ */
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type WebSocket from 'ws';
+import { ANONYMOUS, authFromBody, authFromHttp } from './auth';
+import { DbError, isPrefix, parsePath } from './keys';
+import type { Listen } from './listens';
+import { parseQuery } from './query';
+import type { AuthContext, Database, Namespace, WriteRequest } from './store';
+import { toJsonString } from './tree';
+
+/** Largest message a client may send (after joining split frames). */
+export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** The SDK's frame size; longer messages are split the same way it splits its own. */
+const FRAME_SIZE = 16384;
+
+interface DisconnectOp {
+  req: WriteRequest;
+}
+
+export interface ConnectionHost {
+  db: Database;
+  log: (line: string) => void;
+  sessions: Map<string, Connection>;
+  defaultNamespace: (req: IncomingMessage) => string;
+}
+
+export class Connection {
+  readonly sessionId = randomBytes(9).toString('base64url');
+  readonly ns: Namespace;
+  private auth: AuthContext = ANONYMOUS;
+  private readonly listens = new Map<string, Listen>();
+  private disconnectOps: DisconnectOp[] = [];
+  private queue: [number, string][] = [];
+  private frames: string[] | null = null;
+  private framesLeft = 0;
+  private framesSize = 0;
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    req: IncomingMessage,
+    private readonly host: ConnectionHost,
+  ) {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    this.ns = host.db.ns(url.searchParams.get('ns') || host.defaultNamespace(req));
+    // A reconnecting client names its previous session; end it now rather than at its timeout.
+    const last = url.searchParams.get('ls');
+    if (last) host.sessions.get(last)?.terminate();
+    host.sessions.set(this.sessionId, this);
+    try {
+      this.auth = authFromHttp(req.headers.authorization, new URLSearchParams());
+    } catch {
+      this.auth = ANONYMOUS;
+    }
+    ws.on('message', (data, isBinary) =>
+      this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data)),
+    );
+    ws.on('close', () => this.onClose());
+    ws.on('error', () => this.onClose());
+    const hello = { ts: Date.now(), v: '5', h: req.headers.host ?? '127.0.0.1', s: this.sessionId };
+    this.sendNow(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
+  }
+
+  /** Server shutdown: close without running onDisconnect writes. */
+  shutdown(): void {
+    this.disconnectOps = [];
+    this.terminate();
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+    this.onClose();
+  }
+
+  // ---- outgoing ----------------------------------------------------------
+
+  /** Queues a message that shows the state as of `seq`. */
+  post(message: string, seq: number): void {
+    if (this.closed) return;
+    if (this.queue.length === 0 && seq <= this.host.db.durableSeq) {
+      this.sendNow(message);
+    } else {
+      this.queue.push([seq, message]);
+      this.host.db.hold(this);
+    }
+  }
+
+  /** Sends what has become durable; true when nothing is left waiting. */
+  flush(durable: number): boolean {
+    let i = 0;
+    while (i < this.queue.length && (this.queue[i] as [number, string])[0] <= durable) {
+      this.sendNow((this.queue[i] as [number, string])[1]);
+      i++;
+    }
+    if (i > 0) this.queue = this.queue.slice(i);
+    return this.queue.length === 0 || this.closed;
+  }
+
+  private sendNow(message: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (message.length <= FRAME_SIZE) {
+      this.ws.send(message);
+      return;
+    }
+    const count = Math.ceil(message.length / FRAME_SIZE);
+    this.ws.send(String(count));
+    for (let i = 0; i < count; i++) this.ws.send(message.slice(i * FRAME_SIZE, (i + 1) * FRAME_SIZE));
+  }
+
+  private reply(r: number, status: string, data: unknown, seq = this.host.db.appliedSeq): void {
+    this.post(`{"t":"d","d":{"r":${r},"b":{"s":${JSON.stringify(status)},"d":${JSON.stringify(data ?? '')}}}}`, seq);
+  }
+
+  private controlError(text: string): void {
+    this.post(JSON.stringify({ t: 'c', d: { t: 'e', d: text } }), 0);
+  }
+
+  // ---- incoming ----------------------------------------------------------
+
+  private onFrame(text: string): void {
+    if (this.frames !== null) {
+      // Past the limit only the first chunk is kept, to find the request number.
+      if (this.framesSize <= MAX_MESSAGE_CHARS) this.frames.push(text);
+      this.framesSize += text.length;
+      if (--this.framesLeft === 0) {
+        const joined = this.frames.join('');
+        const size = this.framesSize;
+        this.frames = null;
+        if (size > MAX_MESSAGE_CHARS) this.tooBig(joined);
+        else this.onMessage(joined);
+      }
+      return;
+    }
+    if (text.length <= 6 && /^\d+$/.test(text)) {
+      const count = Number(text);
+      // "0" is the client's keep-alive.
+      if (count > 0) {
+        this.frames = [];
+        this.framesLeft = count;
+        this.framesSize = 0;
+      }
+      return;
+    }
+    if (text.length > MAX_MESSAGE_CHARS) this.tooBig(text);
+    else this.onMessage(text);
+  }
+
+  private tooBig(start: string): void {
+    const m = /"r"\s*:\s*(\d+)/.exec(start.slice(0, 200));
+    const text = `message larger than the ${MAX_MESSAGE_CHARS / 1024 / 1024} MB limit`;
+    this.host.log(`db: refused a ${this.ns.name} message: ${text}`);
+    if (m) this.reply(Number(m[1]), 'too_big', text);
+    else this.controlError(text);
+  }
+
+  private onMessage(text: string): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch {
+      this.controlError('malformed JSON message');
+      return;
+    }
+    if (typeof msg !== 'object' || msg === null) return this.controlError('message must be a JSON object');
+    const { t, d } = msg as { t?: unknown; d?: unknown };
+    if (t === 'c') {
+      // The client's ping.
+      if ((d as { t?: unknown } | undefined)?.t === 'p') this.post('{"t":"c","d":{"t":"o","d":{}}}', 0);
+      return;
+    }
+    if (t !== 'd' || typeof d !== 'object' || d === null)
+      return this.controlError('message must be {"t":"d","d":{...}}');
+    const { r, a, b } = d as { r?: unknown; a?: unknown; b?: unknown };
+    if (typeof r !== 'number') return this.controlError('request without a request number');
+    const body = (typeof b === 'object' && b !== null ? b : {}) as Record<string, unknown>;
+    try {
+      this.handle(r, a, body);
+    } catch (err) {
+      if (err instanceof DbError) {
+        this.reply(r, err.status, err.message);
+      } else {
+        this.host.log(`db: request ${String(a)} failed: ${(err as Error).stack ?? String(err)}`);
+        this.reply(r, 'internal_error', 'internal server error');
+      }
+    }
+  }
+
+  private handle(r: number, action: unknown, body: Record<string, unknown>): void {
+    const db = this.host.db;
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        return this.reply(r, 'ok', '');
+      case 'echo':
+        return this.reply(r, 'ok', body.d ?? '');
+      case 'auth':
+      case 'gauth': {
+        this.setAuth(authFromBody(body));
+        const token = this.auth.auth?.token as { exp?: unknown } | undefined;
+        return this.reply(r, 'ok', { auth: this.auth.auth, expires: token?.exp ?? null });
+      }
+      case 'unauth':
+        this.setAuth(ANONYMOUS);
+        return this.reply(r, 'ok', '');
+      case 'q': {
+        const path = parsePath(body.p);
+        const tag = typeof body.t === 'number' ? body.t : null;
+        const key = listenKey(body.p as string, tag);
+        const old = this.listens.get(key);
+        if (old) db.unlisten(old);
+        this.listens.delete(key);
+        const listen = db.listen(this, this.ns, path, body.q, tag, this.auth);
+        this.listens.set(key, listen);
+        // Data first, then ok: an early ok shows the client an empty value.
+        return this.reply(r, 'ok', {});
+      }
+      case 'n': {
+        const tag = typeof body.t === 'number' ? body.t : null;
+        const key = listenKey(String(body.p ?? ''), tag);
+        const listen = this.listens.get(key);
+        if (listen) db.unlisten(listen);
+        this.listens.delete(key);
+        return this.reply(r, 'ok', '');
+      }
+      case 'g': {
+        const path = parsePath(body.p);
+        const query = parseQuery(body.q && Object.keys(body.q).length > 0 ? body.q : null);
+        if (!db.canRead(this.ns, path, this.auth, query)) {
+          throw new DbError('permission_denied', "Client doesn't have permission to access the desired data.");
+        }
+        const value = toJsonString(db.read(this.ns, path, query));
+        return this.post(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${value}}}}`, db.appliedSeq);
+      }
+      case 'p':
+      case 'm': {
+        const req = writeRequest(action, body);
+        const seq = db.write(this.ns, req, this.auth);
+        return this.reply(r, 'ok', '', seq);
+      }
+      case 'o':
+      case 'om': {
+        const req = writeRequest(action === 'o' ? 'p' : 'm', body);
+        // Checked now so the client hears of a refusal; applied when the socket closes.
+        db.prepare(this.ns, req, this.auth);
+        this.disconnectOps.push({ req });
+        return this.reply(r, 'ok', '');
+      }
+      case 'oc': {
+        const path = parsePath(body.p);
+        this.disconnectOps = this.disconnectOps.filter((op) => !isPrefix(path, op.req.path));
+        return this.reply(r, 'ok', '');
+      }
+      default:
+        throw new DbError('invalid_action', `unknown action ${JSON.stringify(action)}`);
+    }
+  }
+
+  /** After an auth change, listens the new user may not read are revoked with `c`. */
+  private setAuth(auth: AuthContext): void {
+    this.auth = auth;
+    const refused = this.host.db.recheck(this.listens.values(), auth);
+    for (const l of refused) {
+      this.host.db.unlisten(l);
+      this.listens.delete(listenKey(l.pathStr, l.tag));
+      const b: Record<string, unknown> = { p: l.pathStr };
+      if (l.tag !== null) b.q = [l.queryObject ?? {}];
+      this.post(JSON.stringify({ t: 'd', d: { a: 'c', b } }), this.host.db.appliedSeq);
+    }
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue = [];
+    this.host.sessions.delete(this.sessionId);
+    for (const l of this.listens.values()) this.host.db.unlisten(l);
+    this.listens.clear();
+    const ops = this.disconnectOps;
+    this.disconnectOps = [];
+    for (const op of ops) {
+      try {
+        this.host.db.write(this.ns, op.req, this.auth);
+      } catch (err) {
+        this.host.log(`db: onDisconnect write at ${op.req.path.join('/')} dropped: ${(err as Error).message}`);
+      }
+    }
+  }
+}
+
+function listenKey(path: string, tag: number | null): string {
+  const norm = '/' + path.split('/').filter(Boolean).join('/');
+  return tag === null ? norm : `${norm}#${tag}`;
+}
+
+function writeRequest(action: 'p' | 'm', body: Record<string, unknown>): WriteRequest {
+  const path = parsePath(body.p);
+  if (!('d' in body)) throw new DbError('invalid_data', 'write without data');
+  if (action === 'p') {
+    const req: WriteRequest = { kind: 'set', path, value: body.d };
+    if (typeof body.h === 'string') req.hash = body.h;
+    return req;
+  }
+  const d = body.d;
+  if (typeof d !== 'object' || d === null || Array.isArray(d))
+    throw new DbError('invalid_data', 'update data must be an object');
+  return { kind: 'merge', path, children: d as Record<string, unknown> };
+}

@@ -1,0 +1,22 @@
+/** `npm run db`: the database server alone. */
+import { existsSync } from 'node:fs';
+import { startDatabaseServer } from './server';
+
+const port = Number(process.env.SCORVANE_DB_PORT ?? 9000);
+const dataDir = process.env.SCORVANE_DATA_DIR ?? '.data/db';
+const rulesPath = process.env.SCORVANE_DB_RULES ?? 'database.rules.json';
+
+const server = await startDatabaseServer({
+  port,
+  dataDir,
+  rulesPath: existsSync(rulesPath) ? rulesPath : undefined,
+});
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void server.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

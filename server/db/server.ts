@@ -1,0 +1,115 @@
+/**
+ * The local Realtime Database server: WebSocket wire protocol and REST on
+ * one port. `startDatabaseServer` is what `npm run db`, `npm start` and the
+ * tests use.
+ */
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { Connection, MAX_MESSAGE_CHARS, type ConnectionHost } from './connection';
+import { openJournal, type FileJournal } from './journal';
+import { handleRest } from './rest';
+import { Rules } from './rules/engine';
+import { Database } from './store';
+
+export interface DatabaseServerOptions {
+  /** 0 picks a free port. Default 9000. */
+  port?: number;
+  /** Default 127.0.0.1: this server trusts its clients' tokens and must stay local. */
+  host?: string;
+  /** Data folder; null keeps everything in memory. Default `.data/db`. */
+  dataDir?: string | null;
+  /** Rules file (JSON, comments allowed). Ignored when `rules` is given. */
+  rulesPath?: string;
+  /** Rules as an object (`{ rules: {...} }`). Without either, everything is allowed. */
+  rules?: object;
+  /** Namespace for requests that name none. */
+  defaultNamespace?: string;
+  log?: (line: string) => void;
+}
+
+export interface DatabaseServer {
+  port: number;
+  host: string;
+  /** `http://host:port` */
+  url: string;
+  db: Database;
+  /** Replaces a namespace's rules (as `PUT /.settings/rules.json` does). */
+  setRules(ns: string, rules: object): void;
+  close(): Promise<void>;
+}
+
+export async function startDatabaseServer(options: DatabaseServerOptions = {}): Promise<DatabaseServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const rules = options.rules
+    ? Rules.fromJson(options.rules)
+    : options.rulesPath
+      ? Rules.fromText(readFileSync(options.rulesPath, 'utf8'))
+      : Rules.permissive();
+  const db = new Database(rules, log);
+  const dataDir = options.dataDir === undefined ? '.data/db' : options.dataDir;
+  let journal: FileJournal | null = null;
+  if (dataDir !== null) journal = await openJournal(dataDir, db, log);
+
+  const fallbackNs = options.defaultNamespace ?? 'default';
+  const defaultNamespace = (req: IncomingMessage): string => {
+    // `<ns>.localhost:9000` style hosts name the namespace, as on the real service.
+    const hostname = (req.headers.host ?? '').replace(/:\d+$/, '');
+    const label = hostname.split('.')[0] ?? '';
+    return hostname.includes('.') && !/^\d+$/.test(label) && label !== '' ? label : fallbackNs;
+  };
+  const connections = new Set<Connection>();
+  let closing = false;
+  const connectionHost: ConnectionHost = { db, log, sessions: new Map(), defaultNamespace };
+
+  const http = createServer((req, res) => {
+    void handleRest(req, res, db, defaultNamespace);
+  });
+  // A little over the message limit, so one oversized frame is refused rather than cut off.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4 + 1024 });
+  http.on('upgrade', (req, socket, head) => {
+    if (closing) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, req, connectionHost);
+      connections.add(conn);
+      ws.on('close', () => connections.delete(conn));
+    });
+  });
+  http.on('clientError', (_err, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 9000, options.host ?? '127.0.0.1', () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  const address = http.address() as AddressInfo;
+  const host = options.host ?? '127.0.0.1';
+  log(`db: listening on ${host}:${address.port}${dataDir === null ? ' (in memory)' : ` (data in ${dataDir})`}`);
+
+  return {
+    port: address.port,
+    host,
+    url: `http://${host}:${address.port}`,
+    db,
+    setRules(ns, json) {
+      db.ns(ns).rules = Rules.fromJson(json);
+    },
+    async close() {
+      if (closing) return;
+      closing = true;
+      // A shutdown is not a client disconnect: onDisconnect writes are not run.
+      for (const conn of connections) conn.shutdown();
+      wss.close();
+      const closed = new Promise<void>((resolve) => http.close(() => resolve()));
+      http.closeAllConnections();
+      await closed;
+      await journal?.close();
+    },
+  };
+}

@@ -1,0 +1,53 @@
+/**
+ * A database server for tests: random port, in memory (or a fresh temporary
+ * folder), everything allowed unless rules are given. Point the SDK at it with
+ * `connectDatabaseEmulator(db, server.host, server.port)` (and
+ * `forceWebSockets()` in browser builds).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDatabaseServer, type DatabaseServer } from '../db/server';
+
+export interface TestDatabaseOptions {
+  /** Rules object (`{ rules: {...} }`); default allows every read and write. */
+  rules?: object;
+  rulesPath?: string;
+  /** `true` keeps data in a temporary folder (removed on close) instead of memory. */
+  persistent?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface TestDatabase {
+  port: number;
+  host: string;
+  /** `http://host:port` for REST calls. */
+  url: string;
+  /** A `databaseURL` for `initializeApp` that selects namespace `ns`. */
+  namespaceUrl(ns: string): string;
+  server: DatabaseServer;
+  close(): Promise<void>;
+}
+
+export async function startTestDatabase(opts: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  const dataDir = opts.persistent ? mkdtempSync(join(tmpdir(), 'scorvane-db-')) : null;
+  const server = await startDatabaseServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    rules: opts.rules ?? (opts.rulesPath ? undefined : { rules: { '.read': true, '.write': true } }),
+    rulesPath: opts.rulesPath,
+    log: opts.log ?? (() => {}),
+  });
+  return {
+    port: server.port,
+    host: server.host,
+    url: server.url,
+    namespaceUrl: (ns) => `http://${server.host}:${server.port}?ns=${encodeURIComponent(ns)}`,
+    server,
+    async close() {
+      await server.close();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
