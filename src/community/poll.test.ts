@@ -1,0 +1,119 @@
+import { deleteApp } from 'firebase/app';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
+import { loadConfig } from '../config';
+import { initBackend, type Backend } from '../platform/firebase/app';
+import { createDatabaseAdapter } from '../platform/firebase/database';
+import type { DatabasePort } from '../platform/ports';
+import { ALREADY_VOTED_MESSAGE, AlreadyVotedError, Poll } from './poll';
+
+let server: TestDatabase;
+let backends: Backend[] = [];
+let ns = '';
+let nsCount = 0;
+
+/** A client of its own (its own connection), as another device would have. */
+function client(): DatabasePort {
+  const settings = { ...loadConfig({}).firebase, databaseURL: server.namespaceUrl(ns) };
+  const local = { host: server.host, databasePort: server.port, authPort: 9099, storagePort: 9199 };
+  const backend = initBackend(settings, local, `poll-test-${ns}-${backends.length}`);
+  backends.push(backend);
+  return createDatabaseAdapter(backend.database);
+}
+
+const option = (label: string, votes: number | string) => ({ label, votes });
+const POLLS = {
+  p1: { title: 'Who wins the final?', options: { a: option('Harbour Kites', 3), b: option('Delta Rangers', 1) } },
+  p2: { title: 'Best bowler?', options: { a: option('Ravel', 0), b: option('Oduya', 0) } },
+  p3: { title: 'Top scorer?', options: { a: option('Marr', '12 votes'), b: option('Sato', 2) } },
+};
+
+beforeAll(async () => {
+  server = await startTestDatabase();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  ns = `polls${++nsCount}`;
+  await client().set('polls', POLLS);
+});
+afterEach(async () => {
+  await Promise.all(backends.map((backend) => deleteApp(backend.app)));
+  backends = [];
+});
+
+describe('Poll', () => {
+  it('flags the polls a device voted in and counts the rest', async () => {
+    const db = client();
+    await db.set('pollVotes/dev-1/polls/p2', true);
+    const poll = new Poll(db);
+
+    const offer = await poll.pollOffer('dev-1');
+    expect(offer.map((p) => [p.id, p.voted, p.title])).toEqual([
+      ['p1', false, POLLS.p1.title],
+      ['p2', true, POLLS.p2.title],
+      ['p3', false, POLLS.p3.title],
+    ]);
+    expect(await poll.countNewPolls('dev-1')).toBe(2);
+    // A device that never voted, and one not identified yet, still get an answer.
+    expect(await poll.countNewPolls('dev-2')).toBe(3);
+    expect(await poll.countNewPolls(undefined)).toBe(3);
+    expect(await db.get('polls/p2')).toEqual(POLLS.p2);
+  });
+
+  it('refuses a second vote and changes nothing', async () => {
+    const db = client();
+    const poll = new Poll(db);
+    await poll.postVote('dev-1', 'p1', 'a');
+    await vi.waitFor(async () => expect(await db.get('polls/p1/options/a/votes')).toBe(4));
+    const before = { polls: await db.get('polls'), votes: await db.get('pollVotes') };
+
+    const second = poll.postVote('dev-1', 'p1', 'b');
+    await expect(second).rejects.toBeInstanceOf(AlreadyVotedError);
+    await expect(second).rejects.toThrow(ALREADY_VOTED_MESSAGE);
+
+    expect({ polls: await db.get('polls'), votes: await db.get('pollVotes') }).toEqual(before);
+    expect(before.votes).toEqual({ 'dev-1': { polls: { p1: true } } });
+    expect((await poll.getPollWithVote('dev-1', 'p1')).voted).toBe(true);
+  });
+
+  it('raises a counter by exactly one per device when 20 vote at once', async () => {
+    const devices = Array.from({ length: 20 }, (_, i) => ({ id: `dev-${i}`, poll: new Poll(client()) }));
+    await Promise.all(devices.map((d) => d.poll.postVote(d.id, 'p2', 'b')));
+    const db = client();
+    await vi.waitFor(async () => expect(await db.get('polls/p2/options/b/votes')).toBe(20), { timeout: 15000 });
+    expect(await db.get('polls/p2/options/a/votes')).toBe(0);
+    expect(Object.keys((await db.get('pollVotes')) as object)).toHaveLength(20);
+  });
+
+  it('reads a text counter by its leading digits and stores a number', async () => {
+    const db = client();
+    await new Poll(db).postVote('dev-1', 'p3', 'a');
+    await vi.waitFor(async () => expect(await db.get('polls/p3/options/a/votes')).toBe(13));
+  });
+
+  it('counts an entry holding false as voted in the offer, not for the poll itself', async () => {
+    const db = client();
+    await db.set('pollVotes/dev-1/polls/p1', false);
+    const poll = new Poll(db);
+    expect((await poll.pollOffer('dev-1')).find((p) => p.id === 'p1')?.voted).toBe(true);
+    expect(await poll.getPollWithVote('dev-1', 'p1')).toEqual({ ...POLLS.p1, id: 'p1', voted: false });
+  });
+
+  it('ends with an error when the database refuses a read or does not answer', async () => {
+    const refusing = { get: () => Promise.reject(new Error('permission_denied')) } as unknown as DatabasePort;
+    await expect(new Poll(refusing).pollOffer('dev-1')).rejects.toThrow('permission_denied');
+
+    vi.useFakeTimers();
+    try {
+      const silent = { get: () => new Promise(() => undefined) } as unknown as DatabasePort;
+      const pending = new Poll(silent, { answerTimeoutMs: 1000 }).countNewPolls('dev-1');
+      const settled = expect(pending).rejects.toThrow(/No answer from the database/);
+      await vi.advanceTimersByTimeAsync(1000);
+      await settled;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
