@@ -68,6 +68,12 @@ export interface AppConfig {
   /** Set when the app talks to the local backend instead of the real project. */
   local: LocalBackend | null;
   endpoints: Endpoints;
+  /**
+   * The platform name (as Capacitor reports it: "android", "ios", "web") under which
+   * a launch counts as online for the data-set download. One per build: "android"
+   * for the phone app, "web" for a browser build.
+   */
+  onlinePlatform: string;
 }
 
 export function loadConfig(env: Env): AppConfig {
@@ -119,5 +125,6 @@ export function loadConfig(env: Env): AppConfig {
       ipLookup: read(env, 'VITE_IP_LOOKUP_URL'),
       appDownload: read(env, 'VITE_APP_DOWNLOAD_URL'),
     },
+    onlinePlatform: read(env, 'VITE_ONLINE_PLATFORM', 'android'),
   };
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { AuthUser, Json, Unsubscribe } from '../platform/ports';
 
 /** Push message data as routed by the push service. */
@@ -66,10 +66,10 @@ export interface AppState extends AppStateFields {
 }
 
 export function createAppState(): AppState {
-  const events = new EventBus();
-  // The bus itself must not become reactive (listeners are functions held in Sets).
+  // The bus itself must not become reactive (listeners are functions held in Sets);
+  // it sits on the plain target, read-only, before the target is made reactive.
+  const target = {};
+  Object.defineProperty(target, 'events', { value: markRaw(new EventBus()), enumerable: false });
   // Typed by the cast: unwrapping the recursive Json type of remoteConfig is too deep for the checker.
-  const state = reactive({}) as AppState;
-  Object.defineProperty(state, 'events', { value: events, enumerable: false });
-  return state;
+  return reactive(target) as AppState;
 }

@@ -1,4 +1,5 @@
 import type { InjectionKey } from 'vue';
+import type { EventBus } from './app-state';
 import type { LoaderState } from './loader';
 import type { ScreenParams, StateName } from './screen-context';
 import type { ScreenEnvironment } from './screen-instance';
@@ -11,3 +12,6 @@ export interface ShellEnvironment extends ScreenEnvironment {
 }
 
 export const SHELL_ENV: InjectionKey<ShellEnvironment> = Symbol('scorvane.shell');
+
+/** The event bus of the enclosing screen, provided by `useScreen` (finishRender sends on it). */
+export const SCREEN_EVENTS: InjectionKey<EventBus> = Symbol('scorvane.screen-events');

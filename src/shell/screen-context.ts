@@ -1,4 +1,4 @@
-import type { AppState } from './app-state';
+import type { AppState, EventBus } from './app-state';
 import type { Services } from './services';
 import type { RootFields } from './root-fields';
 import type { Unsubscribe } from '../platform/ports';
@@ -85,4 +85,6 @@ export interface ScreenContext<P extends ScreenParams = ScreenParams> extends Sc
   readonly appState: AppState;
   readonly root: RootFields;
   readonly services: Services;
+  /** Events sent within this screen only (e.g. its lists' finishRender events); AppState's bus hears them too. */
+  readonly events: EventBus;
 }

@@ -1,4 +1,4 @@
-import type { AppState } from './app-state';
+import { EventBus, type AppState } from './app-state';
 import type { RootFields } from './root-fields';
 import type { Navigator, ScreenContext, ScreenParams, StateName, UiPort } from './screen-context';
 import type { Services } from './services';
@@ -18,6 +18,8 @@ export interface ScreenEnvironment {
  */
 export class ScreenInstance<P extends ScreenParams = ScreenParams> {
   readonly context: ScreenContext<P>;
+  /** Events of this screen only (its lists' finishRender events). */
+  readonly events = new EventBus();
   private readonly enteredFns: Array<() => void> = [];
   private readonly beforeLeaveFns: Array<() => void> = [];
   private readonly leftFns: Array<() => void> = [];
@@ -34,6 +36,7 @@ export class ScreenInstance<P extends ScreenParams = ScreenParams> {
       appState: env.appState,
       root: env.root,
       services: env.services,
+      events: this.events,
       onEntered: (fn) => void this.enteredFns.push(fn),
       onBeforeLeave: (fn) => void this.beforeLeaveFns.push(fn),
       onLeft: (fn) => void this.leftFns.push(fn),

@@ -7,11 +7,12 @@ import {
   onDeactivated,
   onMounted,
   onUnmounted,
+  provide,
   reactive,
 } from 'vue';
 import { onBeforeRouteLeave, useRoute } from 'vue-router';
 import type { AppState } from './app-state';
-import { SHELL_ENV, type ShellEnvironment } from './environment';
+import { SCREEN_EVENTS, SHELL_ENV, type ShellEnvironment } from './environment';
 import { withRootFields } from './field-lookup';
 import { resolveParams, stateByName } from './params';
 import type { RootFields } from './root-fields';
@@ -51,6 +52,7 @@ export function useScreen<P extends ScreenParams, R>(state: StateName, Ctrl: (co
   const entry = stateByName(state);
   const params = reactive(resolveParams(entry, route.params, env.callParams(state))) as P;
   const instance = new ScreenInstance<P>(state, params, env);
+  provide(SCREEN_EVENTS, instance.events);
 
   // The logic unit's own computed values and watchers end with the screen.
   const scope = effectScope();

@@ -1,0 +1,99 @@
+import type { App, Directive } from 'vue';
+import type { EventBus } from './app-state';
+import { SCREEN_EVENTS, SHELL_ENV } from './environment';
+import { trustHtml } from './filters';
+
+type EnterHandler = (event: KeyboardEvent) => void;
+
+const enterHandlers = new WeakMap<HTMLElement, { current: EnterHandler | undefined; listener: EventListener }>();
+
+/**
+ * `v-on-enter-key="handler"`: runs the handler with the key event when Enter is
+ * pressed, then cancels the key's default (no line break, no submit).
+ */
+export const vOnEnterKey: Directive<HTMLElement, EnterHandler | undefined> = {
+  mounted(el, binding) {
+    const entry = {
+      current: binding.value,
+      listener: ((event: KeyboardEvent) => {
+        if (event.isComposing || (event.keyCode !== 13 && event.key !== 'Enter')) return;
+        entry.current?.(event);
+        event.preventDefault();
+      }) as EventListener,
+    };
+    enterHandlers.set(el, entry);
+    el.addEventListener('keydown', entry.listener);
+  },
+  updated(el, binding) {
+    const entry = enterHandlers.get(el);
+    if (entry) entry.current = binding.value;
+  },
+  unmounted(el) {
+    const entry = enterHandlers.get(el);
+    if (entry) el.removeEventListener('keydown', entry.listener);
+    enterHandlers.delete(el);
+  },
+};
+
+export interface FinishRenderValue {
+  /** Event name sent once the last item is placed. */
+  event: string;
+  /** True on the list's last item. */
+  last: boolean;
+}
+
+/**
+ * `v-finish-render="{ event: 'list_done', last: i === items.length - 1 }"` on a
+ * repeated item: when the last item is placed, sends the event after this turn
+ * of the UI loop to the enclosing screen, then on AppState (where the root
+ * controller and services hear it). A newly placed last item sends it again.
+ */
+export const vFinishRender: Directive<HTMLElement, FinishRenderValue> = {
+  mounted(_el, binding) {
+    if (!binding.value?.last) return;
+    const name = binding.value.event;
+    const instance = binding.instance?.$;
+    const provides = (instance as unknown as { provides?: Record<symbol, unknown> } | undefined)?.provides;
+    const screenEvents = provides?.[SCREEN_EVENTS as symbol] as EventBus | undefined;
+    const shell = provides?.[SHELL_ENV as symbol] as { appState: { events: EventBus } } | undefined;
+    setTimeout(() => {
+      screenEvents?.emit(name);
+      shell?.appState.events.emit(name);
+    }, 0);
+  },
+};
+
+/** `v-fallback-src="errSrc"` on an image: a picture that fails to load is replaced by `errSrc`, once. */
+export const vFallbackSrc: Directive<HTMLImageElement, string | undefined> = {
+  mounted(el, binding) {
+    (el as HTMLImageElement & { _fallback?: string })._fallback = binding.value;
+    el.addEventListener('error', () => {
+      const fallback = (el as HTMLImageElement & { _fallback?: string })._fallback;
+      if (!fallback) return;
+      const target = new URL(fallback, document.baseURI).href;
+      // A failing fallback has the same address: stop there.
+      if (el.src !== target) el.src = fallback;
+    });
+  },
+  updated(el, binding) {
+    (el as HTMLImageElement & { _fallback?: string })._fallback = binding.value;
+  },
+};
+
+/** `v-trusted-html="value"`: shows backend markup after sanitising it (see `trustHtml`). */
+export const vTrustedHtml: Directive<HTMLElement, unknown> = {
+  mounted(el, binding) {
+    el.innerHTML = trustHtml(binding.value);
+  },
+  updated(el, binding) {
+    if (binding.value !== binding.oldValue) el.innerHTML = trustHtml(binding.value);
+  },
+};
+
+/** Registers the view helpers on the Vue app. */
+export function installViewHelpers(app: App): void {
+  app.directive('on-enter-key', vOnEnterKey);
+  app.directive('finish-render', vFinishRender);
+  app.directive('fallback-src', vFallbackSrc);
+  app.directive('trusted-html', vTrustedHtml);
+}

@@ -1,0 +1,58 @@
+import DOMPurify from 'dompurify';
+
+/**
+ * `num`: the value's text read as a base-10 integer: leading white space, an
+ * optional sign, the longest run of digits; anything after it is ignored. No
+ * digits gives NaN.
+ */
+export function num(value: unknown): number {
+  let text: string;
+  try {
+    text = String(value);
+  } catch {
+    return NaN;
+  }
+  const match = /^\s*([+-]?)([0-9]+)/.exec(text);
+  if (!match) return NaN;
+  const magnitude = Number(match[2]);
+  return match[1] === '-' ? -magnitude : magnitude;
+}
+
+/** The second integer filter: the same as `num`. */
+export const int = num;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * `trustHtml`: backend markup made safe to render as markup. DOMPurify removes
+ * scripts, event handler attributes and javascript: addresses; where no DOM is
+ * available to sanitise with, the value is shown as plain text instead.
+ */
+export function trustHtml(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const text = String(value);
+  if (!DOMPurify.isSupported) return escapeHtml(text);
+  return DOMPurify.sanitize(text, { USE_PROFILES: { html: true } });
+}
+
+const SAFE_RESOURCE_SCHEMES = new Set(['http:', 'https:']);
+
+/**
+ * `trustResourceUrl`: an address to load into a frame, picture or media element.
+ * Only http(s) addresses (relative ones resolve against the page) pass; any other
+ * scheme (javascript:, data:, file:) gives an empty address.
+ */
+export function trustResourceUrl(value: unknown, base?: string): string {
+  if (value === null || value === undefined) return '';
+  const text = String(value).trim();
+  if (text === '') return '';
+  const pageBase = base ?? (typeof document === 'undefined' ? 'https://localhost/' : document.baseURI);
+  try {
+    const url = new URL(text, pageBase);
+    return SAFE_RESOURCE_SCHEMES.has(url.protocol) ? url.href : '';
+  } catch {
+    return '';
+  }
+}

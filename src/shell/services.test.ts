@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryKeyValue } from '../platform/device/key-value';
+import { DATA_SET_KEY } from './data-set';
+import { int, num, trustResourceUrl } from './filters';
+import { createLoader } from './loader';
+import { createLocalStore } from './local-store';
+import { createSynHelper } from './syn-helper';
+
+describe('num', () => {
+  it.each<[unknown, number]>([
+    ['42', 42],
+    [' 7 apples', 7],
+    ['12.9', 12],
+    ['-3', -3],
+    ['+5x', 5],
+    ['abc', NaN],
+    ['', NaN],
+    [12.9, 12],
+    [-0.5, -0],
+    [null, NaN],
+    [undefined, NaN],
+    ['- 3', NaN],
+    ['\t\n 08', 8],
+  ])('num(%j) = %d', (input, expected) => {
+    expect(num(input)).toBe(expected);
+    expect(int(input)).toBe(expected);
+  });
+});
+
+describe('LocalStore', () => {
+  it('gives null for a key never written', () => {
+    expect(createLocalStore(createMemoryKeyValue()).get('nothing')).toBeNull();
+  });
+
+  it('stores JSON text and reads it back', () => {
+    const kv = createMemoryKeyValue();
+    const store = createLocalStore(kv);
+    store.set('word', 'abc');
+    expect(kv.getItem('word')).toBe('"abc"');
+    expect(store.get('word')).toBe('abc');
+    store.set('obj', { a: [1, 2] });
+    expect(store.get('obj')).toEqual({ a: [1, 2] });
+    store.destroy('obj');
+    expect(store.get('obj')).toBeNull();
+  });
+
+  it('answers null for an entry that is not JSON, leaves it and logs', () => {
+    const kv = createMemoryKeyValue({ raw: 'not json' });
+    const logs: unknown[] = [];
+    expect(createLocalStore(kv, (v) => logs.push(v)).get('raw')).toBeNull();
+    expect(kv.getItem('raw')).toBe('not json');
+    expect(logs).toHaveLength(1);
+  });
+});
+
+describe('SynHelper.getLocalData', () => {
+  it('gives nothing before a data set is stored and the member after', () => {
+    const kv = createMemoryKeyValue();
+    const syn = createSynHelper(kv);
+    expect(syn.getLocalData('fixtures')).toBeUndefined();
+    kv.setItem(DATA_SET_KEY, JSON.stringify({ version: 2, fixtures: [{ id: 1 }] }));
+    expect(syn.getLocalData('fixtures')).toEqual([{ id: 1 }]);
+    expect(syn.getLocalData('teams')).toBeUndefined();
+    // Read afresh on every call: a new copy is seen at once.
+    kv.setItem(DATA_SET_KEY, JSON.stringify({ version: 3, fixtures: [] }));
+    expect(syn.getLocalData('fixtures')).toEqual([]);
+  });
+
+  it('gives nothing for an unreadable stored copy', () => {
+    expect(createSynHelper(createMemoryKeyValue({ [DATA_SET_KEY]: '{broken' })).getLocalData('x')).toBeUndefined();
+  });
+});
+
+describe('loader', () => {
+  it('is shown or hidden, without counting', () => {
+    const loader = createLoader();
+    loader.show();
+    loader.show();
+    loader.hide();
+    expect(loader.shown).toBe(false);
+  });
+});
+
+describe('trustResourceUrl', () => {
+  it.each([
+    ['https://example.com/a.png', 'https://example.com/a.png'],
+    ['/img/x.png', 'https://app.test/img/x.png'],
+    ['javascript:alert(1)', ''],
+    [' JAVASCRIPT:alert(1)', ''],
+    ['data:text/html,<script>1</script>', ''],
+    [null, ''],
+  ])('%j -> %j', (input, expected) => {
+    expect(trustResourceUrl(input, 'https://app.test/')).toBe(expected);
+  });
+});

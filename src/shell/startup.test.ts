@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
+import { loadConfig } from '../config';
+import { initBackend } from '../platform/firebase/app';
+import { createDatabaseAdapter } from '../platform/firebase/database';
+import { createMemoryKeyValue } from '../platform/device/key-value';
+import type { DatabasePort, PlatformPort } from '../platform/ports';
+import { CONSOLE_OUTPUTS, silenceConsole } from './console-silence';
+import { DATA_SET_KEY } from './data-set';
+import { BROWSER_IMEI, OFFLINE_MESSAGE, decideDataSet, runStartup, type DataSetAction } from './startup';
+import { browserPlatform, createTestEnvironment } from './testing';
+
+describe('data-set decision', () => {
+  it.each<[boolean, boolean | undefined, DataSetAction]>([
+    [true, true, 'versionCheck'],
+    [true, undefined, 'nothing'],
+    [false, true, 'firstDownload'],
+    [false, undefined, 'offlineAlert'],
+  ])('stored copy %s, online %s: %s', (stored, online, action) => {
+    expect(decideDataSet(stored, online)).toBe(action);
+  });
+});
+
+describe('console silencing', () => {
+  it('makes all seven outputs do nothing', () => {
+    const printed: string[] = [];
+    const target = {
+      console: Object.fromEntries(CONSOLE_OUTPUTS.map((name) => [name, () => printed.push(name)])),
+    };
+    silenceConsole(target);
+    for (const name of CONSOLE_OUTPUTS) (target.console as Record<string, (v: string) => void>)[name]?.('x');
+    expect(printed).toEqual([]);
+  });
+
+  it('provides a quiet console where there is none', () => {
+    const target: { console?: unknown } = {};
+    silenceConsole(target);
+    for (const name of CONSOLE_OUTPUTS)
+      expect(() => (target.console as Record<string, () => void>)[name]?.()).not.toThrow();
+  });
+});
+
+describe('start-up against the database', () => {
+  let db: TestDatabase;
+  let database: DatabasePort;
+  let seq = 0;
+
+  beforeAll(async () => {
+    db = await startTestDatabase();
+    const config = loadConfig({ VITE_LOCAL_DB_PORT: String(db.port) });
+    const backend = initBackend(
+      { ...config.firebase, databaseURL: db.namespaceUrl('startup-test') },
+      { ...config.local!, databasePort: db.port },
+      'startup-test',
+    );
+    database = createDatabaseAdapter(backend.database);
+  });
+  afterAll(async () => {
+    await db?.close();
+  });
+
+  /** Runs start-up once with `synData` holding `node` and the given stored copy. */
+  async function launch(opts: { node: unknown; stored?: unknown; platform?: PlatformPort }) {
+    // JSON round trip: the database takes no undefined members.
+    await database.set('synData', JSON.parse(JSON.stringify(opts.node ?? null)));
+    const keyValue = createMemoryKeyValue(
+      opts.stored === undefined ? {} : { [DATA_SET_KEY]: JSON.stringify(opts.stored) },
+    );
+    const env = createTestEnvironment({ database, keyValue });
+    const events: string[] = [];
+    env.appState.events.on('syn_completed', () => events.push('syn_completed'));
+    env.appState.events.on('imei_found', () => events.push(`imei_found:${env.appState.imei}`));
+    const writes: string[] = [];
+    const recordingKv = {
+      ...keyValue,
+      setItem: (key: string, value: string) => {
+        writes.push(key);
+        keyValue.setItem(key, value);
+      },
+    };
+    let updateChecks = 0;
+    const started = runStartup({
+      appState: env.appState,
+      platform: opts.platform ?? browserPlatform('web'),
+      onlinePlatform: 'web',
+      toggleMenu: () => undefined,
+      ui: env.ui,
+      connect: () => ({
+        ports: { ...env.ports, keyValue: recordingKv },
+        services: { ...env.services, update: { checkForUpdate: () => void updateChecks++ } },
+      }),
+    });
+    const action = await started.dataSet;
+    await started.ready;
+    seq++;
+    return { env, events, writes, action, updateChecks, stored: () => keyValue.getItem(DATA_SET_KEY) };
+  }
+
+  it('first online launch downloads the data set and announces it once', async () => {
+    const node = { version: 3, fixtures: [{ id: 'f1', team1: 'A', team2: 'B' }] };
+    const run = await launch({ node });
+    expect(run.action).toBe('firstDownload');
+    expect(run.events.filter((e) => e === 'syn_completed')).toHaveLength(1);
+    expect(run.env.services.synHelper.getLocalData('fixtures')).toEqual(node.fixtures);
+    expect(run.updateChecks).toBe(1);
+  });
+
+  it.each([
+    { storedVersion: 3, nodeVersion: 2, replaced: false },
+    { storedVersion: 3, nodeVersion: 3, replaced: false },
+    { storedVersion: 3, nodeVersion: 4, replaced: true },
+    { storedVersion: undefined, nodeVersion: 4, replaced: false },
+    { storedVersion: 3, nodeVersion: undefined, replaced: false },
+  ])('stored version $storedVersion, node version $nodeVersion: replaced $replaced', async (c) => {
+    const stored = { version: c.storedVersion, marker: 'stored' };
+    const node = { version: c.nodeVersion, marker: `node-${seq}` };
+    const run = await launch({ node, stored });
+    expect(run.action).toBe('versionCheck');
+    expect(run.events.includes('syn_completed')).toBe(c.replaced);
+    expect(run.writes).toEqual(c.replaced ? [DATA_SET_KEY] : []);
+    expect(JSON.parse(run.stored() ?? 'null')).toEqual(JSON.parse(JSON.stringify(c.replaced ? node : stored)));
+  });
+
+  it('a data-set node without a value leaves the stored copy', async () => {
+    const run = await launch({ node: null, stored: { version: 3 } });
+    expect(run.writes).toEqual([]);
+    expect(run.events.includes('syn_completed')).toBe(false);
+  });
+
+  it('a stored copy on a launch that does not count as online: no read, no alert, no event', async () => {
+    const stored = { version: 1 };
+    const run = await launch({ node: { version: 9 }, stored, platform: browserPlatform('android') });
+    expect(run.action).toBe('nothing');
+    expect(run.env.appState.isOnline).toBeUndefined();
+    expect(run.env.ui.systemAlerts).toEqual([]);
+    expect(run.events.includes('syn_completed')).toBe(false);
+    expect(run.writes).toEqual([]);
+  });
+
+  it('a first launch that does not count as online alerts once and still checks for updates', async () => {
+    const run = await launch({ node: { version: 1 }, platform: browserPlatform('android') });
+    expect(run.action).toBe('offlineAlert');
+    expect(run.env.ui.systemAlerts).toEqual([OFFLINE_MESSAGE]);
+    expect(run.stored()).toBeNull();
+    expect(run.updateChecks).toBe(1);
+    expect(run.env.services.synHelper.getLocalData('fixtures')).toBeUndefined();
+  });
+
+  it('sets the browser placeholder as imei and announces it once', async () => {
+    const run = await launch({ node: { version: 1 }, stored: { version: 1 } });
+    expect(run.env.appState.imei).toBe(BROWSER_IMEI);
+    expect(run.events.filter((e) => e.startsWith('imei_found'))).toEqual([`imei_found:${BROWSER_IMEI}`]);
+  });
+
+  it('on a device the device identifier becomes imei', async () => {
+    const platform = browserPlatform('android', true);
+    await database.set('synData', { version: 1 });
+    const env = createTestEnvironment({
+      database,
+      ports: { device: { getId: async () => 'dev-42', userAgent: () => '' } },
+    });
+    const started = runStartup({
+      appState: env.appState,
+      platform,
+      onlinePlatform: 'android',
+      toggleMenu: () => undefined,
+      ui: env.ui,
+      connect: () => ({ ports: env.ports, services: env.services }),
+    });
+    await started.ready;
+    expect(env.appState.imei).toBe('dev-42');
+    expect(env.appState.isOnline).toBe(true);
+  });
+});

@@ -1,0 +1,178 @@
+import type { Json, PlatformPort, Ports } from '../platform/ports';
+import type { AppState } from './app-state';
+import { DATA_SET_KEY } from './data-set';
+import type { UiPort } from './screen-context';
+import type { Services } from './services';
+
+/** The device identifier in a desktop browser. */
+export const BROWSER_IMEI = '123456789012345';
+
+export const OFFLINE_MESSAGE =
+  'You are offline. Connect to the internet and open the app again to download the tournament data.';
+
+export type DataSetAction = 'versionCheck' | 'nothing' | 'firstDownload' | 'offlineAlert';
+
+/** The data-set decision: what start-up does about the stored copy. */
+export function decideDataSet(storedCopy: boolean, isOnline: boolean | undefined): DataSetAction {
+  if (storedCopy) return isOnline === true ? 'versionCheck' : 'nothing';
+  return isOnline === true ? 'firstDownload' : 'offlineAlert';
+}
+
+function versionOf(value: unknown): unknown {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>).version
+    : undefined;
+}
+
+/**
+ * The version comparison: a plain greater-than of the node's `version` over the
+ * stored one. A missing `version` on either side never counts as greater.
+ */
+export function isNewerVersion(stored: unknown, node: unknown): boolean {
+  const comparable = (v: unknown): v is number | string => typeof v === 'number' || typeof v === 'string';
+  if (!comparable(stored) || !comparable(node)) return false;
+  return node > stored;
+}
+
+/** The stored copy, or undefined when there is none or it cannot be read. */
+function readStoredCopy(text: string | null): { version: unknown } | undefined {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+    return { version: versionOf(value) };
+  } catch {
+    return undefined;
+  }
+}
+
+export interface Connected {
+  ports: Ports;
+  services: Services;
+}
+
+export interface StartupDeps {
+  appState: AppState;
+  platform: PlatformPort;
+  /** The platform name under which a launch counts as online. */
+  onlinePlatform: string;
+  /** Opens the side menu when closed, closes it when open. */
+  toggleMenu: () => void;
+  ui: Pick<UiPort, 'systemAlert'>;
+  /** Initialises the backend client and builds the ports and services over it. */
+  connect: () => Connected;
+}
+
+export interface Started extends Connected {
+  /** Settles when the data-set step has finished (written, unchanged, or failed). */
+  dataSet: Promise<DataSetAction>;
+  /** Settles when the ready steps have run. */
+  ready: Promise<void>;
+}
+
+/** Start-up at load (after the console is silenced and the constants are defined). */
+export function runStartup(deps: StartupDeps): Started {
+  const { appState, platform } = deps;
+  const connection: { value?: Connected } = {};
+  let readyDone: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (readyDone = resolve));
+
+  // Registered before the backend exists; the platform calls it no sooner than the next microtask.
+  platform.onReady(() => {
+    if (!connection.value) throw new Error('platform ready before start-up connected the backend');
+    void readySteps(connection.value, appState, platform).finally(readyDone);
+  });
+
+  const connected = deps.connect();
+  connection.value = connected;
+  const { ports, services } = connected;
+  const log = (value: unknown) => services.helper.writeLog(value);
+
+  appState.toggleLeft = deps.toggleMenu;
+  if (platform.name() === deps.onlinePlatform) appState.isOnline = true;
+
+  const storedText = ports.keyValue.getItem(DATA_SET_KEY);
+  const stored = readStoredCopy(storedText);
+  if (storedText !== null && !stored) log('start-up: stored data set unreadable, treated as absent');
+  const action = decideDataSet(stored !== undefined, appState.isOnline);
+
+  const store = (value: Json) => {
+    ports.keyValue.setItem(DATA_SET_KEY, JSON.stringify(value));
+    appState.events.emit('syn_completed');
+  };
+
+  let dataSet: Promise<DataSetAction>;
+  switch (action) {
+    case 'firstDownload':
+      dataSet = ports.database.get('synData').then((value) => {
+        // Nothing to store: the next launch that counts as online downloads again.
+        if (value === null) log('start-up: synData has no value');
+        else store(value);
+        return action;
+      });
+      break;
+    case 'versionCheck': {
+      const storedVersion = stored?.version;
+      dataSet = ports.database.get(DATA_SET_KEY).then((value) => {
+        if (isNewerVersion(storedVersion, versionOf(value))) store(value);
+        return action;
+      });
+      break;
+    }
+    case 'offlineAlert':
+      void deps.ui.systemAlert(OFFLINE_MESSAGE);
+      dataSet = Promise.resolve(action);
+      break;
+    case 'nothing':
+      dataSet = Promise.resolve(action);
+      break;
+  }
+  // A failed or refused read: no alert, no retry, no event.
+  dataSet = dataSet.catch((error: unknown) => {
+    log(error);
+    return action;
+  });
+
+  try {
+    services.update.checkForUpdate();
+  } catch (error) {
+    log(error);
+  }
+
+  return { ports, services, dataSet, ready };
+}
+
+/** What runs once the platform is ready. */
+async function readySteps({ ports, services }: Connected, appState: AppState, platform: PlatformPort): Promise<void> {
+  const log = (value: unknown) => services.helper.writeLog(value);
+  const attempt = (what: string, fn: () => unknown) => {
+    try {
+      const result = fn();
+      if (result instanceof Promise) result.catch((error: unknown) => log({ [what]: error }));
+    } catch (error) {
+      log({ [what]: error });
+    }
+  };
+
+  if (ports.keyboard.present) {
+    attempt('keyboard', () => ports.keyboard.hideAccessoryBar());
+    attempt('keyboard', () => ports.keyboard.enableExtraOption());
+  }
+  if (ports.statusBar.present) attempt('status bar', () => ports.statusBar.setStyle());
+  attempt('ads', () => services.adMob.startAds());
+  attempt('ads', () => services.adMob.showBanner());
+  attempt('push', () => services.fcm.getFcm());
+
+  if (platform.isNativeContainer()) {
+    try {
+      appState.imei = await ports.device.getId();
+    } catch (error) {
+      // Without the device's own identifier no placeholder is made up for it.
+      log({ imei: error });
+      return;
+    }
+  } else {
+    appState.imei = BROWSER_IMEI;
+  }
+  appState.events.emit('imei_found');
+}
