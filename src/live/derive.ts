@@ -100,7 +100,13 @@ function teamLabel(teams: unknown[], index: unknown): string | undefined {
  * the first innings' are used; with none the previous entries stay.
  */
 export function deriveFeedLists(feed: unknown, previous: FeedLists = {}): FeedLists {
-  const out: FeedLists = { ...previous };
+  const out: FeedLists = {
+    players: previous.players,
+    batsmans: previous.batsmans,
+    bowlings: previous.bowlings,
+    firstBattingTeam: previous.firstBattingTeam,
+    secondBattingTeam: previous.secondBattingTeam,
+  };
   if (!isObject(feed) || !isObject(feed.matchInfo)) return out;
   const info = feed.matchInfo;
   const teams = info.teams;

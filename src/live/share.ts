@@ -1,4 +1,5 @@
 import type { Services } from '../shell/services';
+import { errorJson } from './feed-fetch';
 
 /** The tournament whose words become the hashtags of the live score text. */
 export const TOURNAMENT_NAME = 'Velmora';
@@ -36,14 +37,6 @@ export interface ScreenshotShare {
   captureFailedLine: string;
 }
 
-function asJson(error: unknown): string {
-  try {
-    return JSON.stringify(error instanceof Error ? { name: error.name, message: error.message } : error);
-  } catch {
-    return String(error);
-  }
-}
-
 /**
  * Captures the screen and hands message, image and link to the share sheet. Outside
  * the phone app it does nothing. Failures are written to the diagnostic log only.
@@ -65,7 +58,7 @@ export async function shareScreenshot(services: Services, share: ScreenshotShare
   try {
     await ports.share.share({ text: share.message, files: [image], url: share.link });
   } catch (error) {
-    helper.writeLog(asJson(error));
+    helper.writeLog(errorJson(error));
     helper.writeLog(share.shareFailedLine);
   }
 }

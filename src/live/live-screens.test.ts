@@ -1,0 +1,471 @@
+/**
+ * The live screens' logic against the real database SDK and local test server,
+ * with feeds from a tiny local HTTP server. Only the interval timers are fake,
+ * so the SDK's own timeouts run as usual.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
+import { loadConfig } from '../config';
+import { createHttpAdapter } from '../platform/device/http';
+import { initBackend } from '../platform/firebase/app';
+import { createDatabaseAdapter } from '../platform/firebase/database';
+import type { DatabasePort } from '../platform/ports';
+import type { AdMobService } from '../shell/services';
+import { createTestEnvironment, mountScreen, type TestEnvironment } from '../shell/testing';
+import { LIVE_LIST_NOTICE, LiveListCtrl } from './live-list';
+import { LiveScoreCtrl } from './live-score';
+import { LiveScore2Ctrl } from './live-score-2';
+import { FETCH_FAILED_PREFIX, LiveListShowCtrl, MATCH_GONE_NOTICE } from './scorecard';
+
+// ---- a feed server: random port, ETag/304 like the real feeds, records every request ----
+
+interface FeedServer {
+  origin: string;
+  /** A seven-piece feed address: `<origin>/feeds/velmora/2026/<id>.json`. */
+  feedUrl(matchId: string): string;
+  /** Serves `body` as JSON at the path of `url`; a number answers that status. */
+  set(url: string, body: unknown): void;
+  requests: string[];
+  close(): Promise<void>;
+}
+
+async function startFeedServer(): Promise<FeedServer> {
+  const bodies = new Map<string, unknown>();
+  const requests: string[] = [];
+  const server: Server = createServer((req, res) => {
+    requests.push(req.url ?? '/');
+    const body = bodies.get((req.url ?? '/').split('?')[0] ?? '/');
+    if (body === undefined || typeof body === 'number') {
+      res.writeHead(typeof body === 'number' ? body : 404).end();
+      return;
+    }
+    const text = JSON.stringify(body);
+    const etag = `"${text.length}-${[...text].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 0)}"`;
+    if (req.headers['if-none-match'] === etag) res.writeHead(304, { ETag: etag }).end();
+    else res.writeHead(200, { 'Content-Type': 'application/json', ETag: etag, 'Cache-Control': 'no-cache' }).end(text);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    feedUrl: (id) => `${origin}/feeds/velmora/2026/${id}.json`,
+    set: (url, body) => void bodies.set(url.startsWith(origin) ? url.slice(origin.length) : url, body),
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+let apps = 0;
+function connect(host: string, port: number, ns: string): DatabasePort {
+  const config = loadConfig({});
+  const backend = initBackend(
+    { ...config.firebase, databaseURL: `http://${host}:${port}?ns=${ns}` },
+    { host, databasePort: port, authPort: 1, storagePort: 1 },
+    `live-screens-${++apps}`,
+  );
+  return createDatabaseAdapter(backend.database);
+}
+
+/** Waits on real timers until `check` holds. */
+async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > ms) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Lets responses that are already on their way arrive. */
+const settle = (ms = 60) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function recordingAdMob(secondClient: boolean) {
+  const calls: string[] = [];
+  const service: AdMobService = {
+    startAds: () => void calls.push('startAds'),
+    createBanner: () => void calls.push('createBanner'),
+    showBanner: () => void calls.push('showBanner'),
+    hideBanner: () => void calls.push('hideBanner'),
+    prepareInterstitial: () => void calls.push('prepareInterstitial'),
+    showInterstitial: () => void calls.push('showInterstitial'),
+    createBigBanner: () => void calls.push('createBigBanner'),
+    showBigBanner: () => void calls.push('showBigBanner'),
+    secondClientLeave: () => {
+      calls.push('secondClientLeave');
+      return secondClient;
+    },
+  };
+  return { service, calls };
+}
+
+// ---- fixture feeds ----
+
+const player = (id: number) => ({ id, content_id: `p${id}`, name: `Player ${id}` });
+const entry = (playerId: number) => ({
+  playerId,
+  content_id: `p${playerId}`,
+  name: `Player ${playerId}`,
+  runs: playerId,
+});
+
+function makeFeed(
+  options: { testCount?: number; innings?: number; battingOrder?: [number, number]; runs?: number } = {},
+) {
+  const { testCount = 1, innings = 2, battingOrder = [0, 1], runs = 100 } = options;
+  const inningsList = [
+    { runs, scorecard: { battingStats: [entry(1), entry(2)], bowlingStats: [entry(12)] } },
+    { runs: 50, scorecard: { battingStats: [entry(11)], bowlingStats: [entry(1)] } },
+    { runs: 10, scorecard: { battingStats: [entry(3)], bowlingStats: [entry(13)] } },
+    { runs: 5, scorecard: { battingStats: [entry(13)], bowlingStats: [entry(3)] } },
+  ];
+  return {
+    matchInfo: {
+      format: { testCount },
+      teams: [
+        { team: { name: 'Harbour Kites' }, players: [player(1), player(2), player(3)] },
+        { team: { name: 'Rainford Rangers' }, players: [player(11), player(12), player(13)] },
+      ],
+      battingOrder,
+    },
+    innings: inningsList.slice(0, innings),
+  };
+}
+
+// ---- shared set-up ----
+
+let server: TestDatabase;
+let database: DatabasePort;
+let feeds: FeedServer;
+let ns = 0;
+
+beforeAll(async () => {
+  server = await startTestDatabase();
+  feeds = await startFeedServer();
+});
+
+afterAll(async () => {
+  await feeds.close();
+  await server.close();
+});
+
+beforeEach(() => {
+  // Each test its own namespace, so no data leaks between them.
+  database = connect(server.host, server.port, `live${++ns}`);
+  feeds.requests.length = 0;
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function environment(secondClient = false): TestEnvironment & { adCalls: string[] } {
+  const adMob = recordingAdMob(secondClient);
+  const env = createTestEnvironment({
+    database,
+    ports: { http: createHttpAdapter() },
+    services: { adMob: adMob.service },
+  });
+  return Object.assign(env, { adCalls: adMob.calls });
+}
+
+const feedRequests = (id: string) => feeds.requests.filter((url) => url === `/feeds/velmora/2026/${id}.json`).length;
+
+// ---- the live match list ----
+
+describe('LiveListCtrl', () => {
+  it('reads live_list once, hides the loader and lists the matches earliest first', async () => {
+    await database.set('live_list', {
+      m2: { title: 'Match 2', start_time: '2026-12-30 14:00:00', api_url: feeds.feedUrl('m2') },
+      m1: { title: 'Match 1', start_time: '2026-12-30 10:00:00', api_url: feeds.feedUrl('m1') },
+    });
+    const env = environment();
+    const screen = mountScreen('liveList', LiveListCtrl, {}, env);
+    screen.enter();
+    expect(env.appState.pageTitle).toBe('Live Matches');
+    expect(env.loader.shown).toBe(true);
+    await until(() => screen.fields.loaded, 'the list');
+    expect(env.loader.shown).toBe(false);
+    expect(screen.fields.matches.map((m) => m.id)).toEqual(['m1', 'm2']);
+
+    // Not listening: a match added now appears only on the next entry.
+    await database.set('live_list/m3', { title: 'Match 3' });
+    await settle();
+    expect(Object.keys(screen.fields.liveList).sort()).toEqual(['m1', 'm2']);
+
+    screen.fields.showMatch('m2');
+    expect(env.nav.calls).toEqual([{ op: 'go', name: 'liveListShow', params: { id: 'm2' } }]);
+    screen.leave();
+    screen.destroy();
+  });
+
+  it('shows an empty list and no notice when live_list does not exist', async () => {
+    const env = environment();
+    const screen = mountScreen('liveList', LiveListCtrl, {}, env);
+    await until(() => screen.fields.loaded, 'the list');
+    expect(screen.fields.matches).toEqual([]);
+    expect(screen.fields.notice).toBe('');
+    expect(env.loader.shown).toBe(false);
+  });
+
+  it('gives up the loader after a bounded wait when the database never answers', async () => {
+    // A port where nothing listens: the SDK keeps trying and the read never completes.
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const env = createTestEnvironment({ database: connect('127.0.0.1', port, 'nowhere') });
+    const screen = mountScreen('liveList', LiveListCtrl, {}, env);
+    expect(env.loader.shown).toBe(true);
+    vi.advanceTimersByTime(10000);
+    expect(env.loader.shown).toBe(false);
+    expect(screen.fields.notice).toBe(LIVE_LIST_NOTICE);
+    expect(screen.fields.matches).toEqual([]);
+    screen.destroy();
+  });
+});
+
+// ---- the scorecard ----
+
+describe('LiveListShowCtrl', () => {
+  it('fetches as soon as the record arrives, then every 6000 ms; leaving stops it and asks for an interstitial', async () => {
+    feeds.set(feeds.feedUrl('m1'), makeFeed());
+    await database.set('live_list/m1', { title: 'Match 1', api_url: feeds.feedUrl('m1') });
+    const env = environment();
+    const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: 'm1' }, env);
+    screen.enter();
+    expect(env.appState.pageTitle).toBe('Live Score');
+    expect(env.loader.shown).toBe(true);
+    await until(() => screen.fields.feedShown, 'the first feed');
+    expect(env.loader.shown).toBe(false);
+    expect(feedRequests('m1')).toBe(1);
+    expect(screen.fields.match?.title).toBe('Match 1');
+    expect(env.logs).toContain('match:m1');
+
+    vi.advanceTimersByTime(5999);
+    await settle();
+    expect(feedRequests('m1')).toBe(1);
+    vi.advanceTimersByTime(1);
+    await until(() => feedRequests('m1') === 2, 'the second fetch');
+    vi.advanceTimersByTime(6000);
+    await until(() => feedRequests('m1') === 3, 'the third fetch');
+
+    screen.leave();
+    vi.advanceTimersByTime(60000);
+    await settle();
+    expect(feedRequests('m1')).toBe(3);
+    expect(env.adCalls).toEqual(['prepareInterstitial', 'showInterstitial']);
+    screen.destroy();
+
+    // A new entry reads the record again and runs exactly one new timer.
+    const again = mountScreen('liveListShow', LiveListShowCtrl, { id: 'm1' }, env);
+    again.enter();
+    await until(() => feedRequests('m1') === 4, 'the fetch of the new entry');
+    vi.advanceTimersByTime(6000);
+    await until(() => feedRequests('m1') === 5, 'one tick');
+    await settle();
+    expect(feedRequests('m1')).toBe(5);
+    again.leave();
+    again.destroy();
+  });
+
+  it('sets isTestMatch from the first feed with a count above 1 and never back', async () => {
+    const url = feeds.feedUrl('t1');
+    feeds.set(url, makeFeed({ testCount: 1 }));
+    await database.set('live_list/t1', { api_url: url });
+    const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: 't1' }, environment());
+    await until(() => screen.fields.feedShown, 'the first feed');
+    expect(screen.fields.isTestMatch).toBe(false);
+
+    feeds.set(url, makeFeed({ testCount: 2, runs: 1 }));
+    vi.advanceTimersByTime(6000);
+    await until(() => screen.fields.isTestMatch, 'a test-match feed');
+
+    feeds.set(url, makeFeed({ testCount: 1, runs: 2 }));
+    vi.advanceTimersByTime(6000);
+    await until(() => screen.fields.finalData?.innings?.[0]?.runs === 2, 'the next feed');
+    expect(screen.fields.isTestMatch).toBe(true);
+    screen.destroy();
+  });
+
+  it('keeps the last feed when a fetch fails or the body is not a feed', async () => {
+    const url = feeds.feedUrl('f1');
+    feeds.set(url, makeFeed({ runs: 77 }));
+    await database.set('live_list/f1', { api_url: url });
+    const env = environment();
+    const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: 'f1' }, env);
+    await until(() => screen.fields.feedShown, 'the first feed');
+    const first = screen.fields.finalData;
+
+    for (const broken of [500, ['not', 'a', 'feed']]) {
+      feeds.set(url, broken);
+      const before = env.logs.length;
+      vi.advanceTimersByTime(6000);
+      await until(() => env.logs.slice(before).some((l) => String(l).startsWith(FETCH_FAILED_PREFIX)), 'the failure');
+      expect(screen.fields.finalData).toBe(first);
+    }
+    screen.destroy();
+  });
+
+  it('fills the player look-ups from each feed', async () => {
+    const url = feeds.feedUrl('p1');
+    feeds.set(url, makeFeed());
+    await database.set('live_list/p1', { api_url: url });
+    const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: 'p1' }, environment());
+    await until(() => screen.fields.feedShown, 'the first feed');
+    const details = screen.fields.playerDetails(2);
+    expect(details.bio?.name).toBe('Player 2');
+    expect(details.battingStats?.runs).toBe(2);
+    expect(details.bowlingStats).toBeUndefined();
+    expect(screen.fields.playerDetails('2')).toEqual({});
+
+    screen.fields.showOutInfo(details.battingStats);
+    expect(screen.fields.outInfoOpen).toBe(true);
+    screen.fields.hideOutInfo();
+    expect(screen.fields.outInfoOpen).toBe(false);
+    screen.destroy();
+  });
+
+  it('skips the match id line for a short address and fetches all the same', async () => {
+    const url = `${feeds.origin}/m9.json`;
+    feeds.set(url, makeFeed());
+    await database.set('live_list/m9', { api_url: url });
+    const env = environment();
+    const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: 'm9' }, env);
+    await until(() => screen.fields.feedShown, 'the feed');
+    expect(env.logs.filter((l) => String(l).startsWith('match:'))).toEqual([]);
+    screen.destroy();
+  });
+
+  it('fetches nothing when the match has left live_list', async () => {
+    const env = environment();
+    const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: 'gone' }, env);
+    await until(() => screen.fields.notice === MATCH_GONE_NOTICE, 'the notice');
+    expect(env.loader.shown).toBe(false);
+    vi.advanceTimersByTime(60000);
+    await settle();
+    expect(feeds.requests).toEqual([]);
+    screen.destroy();
+  });
+
+  it('reads nothing without an id, and no other node for an id with a path in it', async () => {
+    const noDatabase = createTestEnvironment();
+    const blank = mountScreen('liveListShow', LiveListShowCtrl, {}, noDatabase);
+    expect(blank.fields.match).toBeUndefined();
+    expect(noDatabase.loader.shown).toBe(false);
+
+    const env = environment();
+    await database.set('config', { api_url: feeds.feedUrl('c1') });
+    const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: '../config' }, env);
+    await settle();
+    expect(screen.fields.notice).toBe(MATCH_GONE_NOTICE);
+    expect(feeds.requests).toEqual([]);
+  });
+
+  it('starts no fetching when the record arrives after the screen was left', async () => {
+    const url = feeds.feedUrl('l1');
+    feeds.set(url, makeFeed());
+    await database.set('live_list/l1', { api_url: url });
+    const env = environment();
+    const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: 'l1' }, env);
+    screen.enter();
+    screen.leave();
+    screen.destroy();
+    await settle(200);
+    vi.advanceTimersByTime(12000);
+    await settle();
+    expect(feeds.requests).toEqual([]);
+    expect(env.loader.shown).toBe(false);
+  });
+});
+
+// ---- the featured screens ----
+
+describe('LiveScoreCtrl', () => {
+  it('fetches at once from each new api_url, ticks every 5000 ms from the latest, and derives the lists', async () => {
+    const a = feeds.feedUrl('a1');
+    const b = feeds.feedUrl('b1');
+    feeds.set(a, makeFeed({ innings: 4 }));
+    feeds.set(b, makeFeed({ innings: 2, battingOrder: [1, 0] }));
+    await database.set('config/liveScore', { api_url: a });
+    const env = environment();
+    const screen = mountScreen('liveScore', LiveScoreCtrl, {}, env);
+    screen.enter();
+    await until(() => screen.fields.spinner === 0, 'the first feed');
+    expect(feedRequests('a1')).toBe(1);
+    expect(screen.fields.batsmans?.map((e) => e.playerId)).toEqual([1, 2]);
+    expect(screen.fields.firstBattingTeam).toBe('Harbour Kites');
+
+    await database.set('config/liveScore/api_url', b);
+    await until(() => feedRequests('b1') === 1, 'the fetch from the new address');
+    await until(() => screen.fields.firstBattingTeam === 'Rainford Rangers', 'the new feed');
+    expect(screen.fields.batsmans?.map((e) => e.playerId)).toEqual([1, 2, 11]);
+    expect(screen.fields.players).toHaveLength(6);
+
+    vi.advanceTimersByTime(5000);
+    await until(() => feedRequests('b1') === 2, 'a tick');
+    expect(feedRequests('a1')).toBe(1);
+
+    // A failed fetch leaves everything as it was.
+    await settle();
+    const shown = screen.fields.finalData;
+    feeds.set(b, 503);
+    vi.advanceTimersByTime(5000);
+    await until(() => feedRequests('b1') === 3, 'the failing tick');
+    await settle();
+    expect(screen.fields.finalData).toBe(shown);
+
+    // Left in a desktop browser: the timer stops, no second client, no navigation.
+    screen.leave();
+    vi.advanceTimersByTime(30000);
+    await settle();
+    expect(feedRequests('b1')).toBe(3);
+    expect(env.nav.calls).toEqual([]);
+    expect(env.adCalls).toEqual(['secondClientLeave']);
+    screen.destroy();
+  });
+
+  it('goes home after the second client leave call where that client is present', async () => {
+    const env = environment(true);
+    const screen = mountScreen('liveScore', LiveScoreCtrl, {}, env);
+    screen.enter();
+    screen.leave();
+    expect(env.nav.calls).toEqual([{ op: 'go', name: 'home', params: {} }]);
+    screen.destroy();
+  });
+});
+
+describe('LiveScore2Ctrl', () => {
+  it('follows the handed-over record every 6000 ms and goes home when left', async () => {
+    const url = feeds.feedUrl('s1');
+    feeds.set(url, makeFeed());
+    const env = environment();
+    const screen = mountScreen('liveScore2', LiveScore2Ctrl, { matchParam: { api_url: url } }, env);
+    screen.enter();
+    expect(env.appState.pageTitle).toBe('Live Score');
+    await until(() => screen.fields.finalData !== undefined, 'the first feed');
+    vi.advanceTimersByTime(6000);
+    await until(() => feedRequests('s1') === 2, 'a tick');
+    expect(screen.fields.getPlayerDetails(11).bio?.name).toBe('Player 11');
+
+    screen.leave();
+    vi.advanceTimersByTime(30000);
+    await settle();
+    expect(feedRequests('s1')).toBe(2);
+    expect(env.adCalls).toEqual(['prepareInterstitial', 'secondClientLeave']);
+    expect(env.nav.calls).toEqual([{ op: 'go', name: 'home', params: {} }]);
+    screen.destroy();
+  });
+
+  it('reads the second setting once without a record', async () => {
+    const url = feeds.feedUrl('s2');
+    feeds.set(url, makeFeed());
+    await database.set('config/liveScore2', { api_url: url });
+    const screen = mountScreen('liveScore2', LiveScore2Ctrl, {}, environment());
+    await until(() => screen.fields.finalData !== undefined, 'the feed');
+    expect(screen.fields.serviceUrl).toBe(url);
+    screen.destroy();
+  });
+});
