@@ -1,0 +1,126 @@
+import { deleteApp } from 'firebase/app';
+import { goOffline, goOnline } from 'firebase/database';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
+import { loadConfig } from '../config';
+import { initBackend, type Backend } from '../platform/firebase/app';
+import { createDatabaseAdapter } from '../platform/firebase/database';
+import { startAppCtrl, type RunningAppCtrl } from './app-ctrl';
+import { createTestEnvironment, type TestEnvironment } from './testing';
+
+let server: TestDatabase;
+let ns = '';
+let nsCount = 0;
+let backends: Backend[] = [];
+let running: RunningAppCtrl[] = [];
+
+function backend(): Backend {
+  const settings = { ...loadConfig({}).firebase, databaseURL: server.namespaceUrl(ns) };
+  const local = { host: server.host, databasePort: server.port, authPort: 9099, storagePort: 9199 };
+  const made = initBackend(settings, local, `app-ctrl-test-${ns}-${backends.length}`);
+  backends.push(made);
+  return made;
+}
+
+/** One running app instance: its own backend client, environment and root controller. */
+function startApp(): { app: RunningAppCtrl; env: TestEnvironment; backend: Backend } {
+  const made = backend();
+  const env = createTestEnvironment({ database: createDatabaseAdapter(made.database) });
+  const app = startAppCtrl({ appState: env.appState, services: env.services });
+  running.push(app);
+  return { app, env, backend: made };
+}
+
+const presenceKeys = async () => Object.keys(((await admin().get('presence')) as object | null) ?? {});
+const admin = () => createDatabaseAdapter(backend().database);
+
+beforeAll(async () => {
+  server = await startTestDatabase();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  running.forEach((app) => app.dispose());
+  running = [];
+  await Promise.all(backends.map((made) => deleteApp(made.app)));
+  backends = [];
+});
+const fresh = () => {
+  ns = `app${++nsCount}`;
+};
+
+describe('AppCtrl presence', () => {
+  it('keeps one child, under the same key, across a dropped connection', async () => {
+    fresh();
+    const { app, backend: own } = startApp();
+    await vi.waitFor(() => expect(app.root.usersOnline).toBe(1));
+    expect(await presenceKeys()).toEqual([app.presenceKey]);
+
+    goOffline(own.database);
+    await vi.waitFor(async () => expect(await presenceKeys()).toEqual([]));
+    goOnline(own.database);
+
+    await vi.waitFor(async () => expect(await presenceKeys()).toEqual([app.presenceKey]), { timeout: 10000 });
+    await vi.waitFor(() => expect(app.root.usersOnline).toBe(1));
+  });
+
+  it('counts another instance until its connection closes', async () => {
+    fresh();
+    const first = startApp();
+    const second = startApp();
+    await vi.waitFor(() => expect(first.app.root.usersOnline).toBe(2));
+
+    second.app.dispose();
+    await deleteApp(second.backend.app);
+    backends = backends.filter((made) => made !== second.backend);
+
+    await vi.waitFor(() => expect(first.app.root.usersOnline).toBe(1));
+  });
+});
+
+describe('AppCtrl remote configuration', () => {
+  it('mirrors every value of config to remote_config and a fresh copy on remoteConfig together', async () => {
+    fresh();
+    const { app, env } = startApp();
+    const seen: Array<[unknown, string | null]> = [];
+    watch(
+      () => env.appState.remoteConfig,
+      (value) => seen.push([value, env.ports.keyValue.getItem('remote_config')]),
+      { flush: 'sync' },
+    );
+
+    const db = admin();
+    const config = { link: 'https://velmora.example/tickets', featured: { enabled: true } };
+    await db.set('config', config);
+    await vi.waitFor(() => expect(env.appState.remoteConfig).toEqual(config));
+    await db.set('config', null);
+    await vi.waitFor(() => expect(env.appState.remoteConfig).toBeNull());
+
+    // Each value arrived with its stored text already in place.
+    for (const [value, text] of seen) expect(JSON.parse(text ?? '"missing"')).toEqual(value ?? null);
+    expect(seen.map(([value]) => value)).toContainEqual(config);
+    expect(env.ports.keyValue.getItem('remote_config')).toBe('null');
+
+    expect(app.root.openLink()).toBe(false);
+    expect(env.opened).toEqual([]);
+    await db.set('config', config);
+    await vi.waitFor(() => expect(env.appState.remoteConfig).toEqual(config));
+    expect(app.root.openLink()).toBe(false);
+    // Only web addresses from the backend are opened.
+    await db.set('config', { link: 'javascript:alert(1)' });
+    await vi.waitFor(() => expect(env.appState.remoteConfig).toEqual({ link: 'javascript:alert(1)' }));
+    app.root.openLink();
+    await vi.waitFor(() => expect(env.opened).toEqual([config.link]));
+  });
+});
+
+describe('AppCtrl time operations', () => {
+  it('expresses a time at +06:00 and relates it to the start', () => {
+    fresh();
+    const { app } = startApp();
+    expect(app.root.convertLocal('2026-12-30T10:15:00Z').format('YYYY-MM-DD HH:mm Z')).toBe('2026-12-30 16:15 +06:00');
+    expect(app.root.relativeTime(app.root.dayjs(app.root.utcDate).subtract(3, 'hour'))).toBe('3 hours ago');
+  });
+});
