@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ScoreFeed } from '../../src/live/feed';
+import { feedUrl, liveMatches, type DemoClock } from './catalogue';
+import { startServices, type Services } from './server';
+
+const KEY = 'test-mail-key';
+const clock: DemoClock = { epochMs: Date.UTC(2026, 11, 30, 12), tickMs: 4000 };
+
+describe('HTTP services', () => {
+  let services: Services;
+  let nowMs = clock.epochMs;
+
+  beforeAll(async () => {
+    services = await startServices({
+      port: 0,
+      host: '127.0.0.1',
+      clock: () => clock,
+      mailApiKey: KEY,
+      packageName: 'com.scorvane.velmora',
+      publishedVersion: '6.4',
+      now: () => nowMs,
+    });
+  });
+  afterAll(() => services.close());
+  beforeEach(() => {
+    nowMs = clock.epochMs;
+  });
+
+  const feeds = () => liveMatches(clock).map((m) => feedUrl(services.url, m.spec, 2026));
+
+  it('names every feed with seven pieces ending in the match id', () => {
+    for (const url of feeds()) {
+      const pieces = url.split('/');
+      expect(pieces).toHaveLength(7);
+      expect(pieces[6]).toMatch(/^[a-z0-9-]+\.json$/);
+    }
+  });
+
+  it('opens with the matches at their different stages', async () => {
+    const got = await Promise.all(feeds().map(async (url) => (await (await fetch(url)).json()) as ScoreFeed));
+    expect(got.map((f) => [f.matchInfo.state, f.innings.length])).toEqual([
+      ['complete', 2],
+      ['live', 2],
+      ['live', 1],
+      ['upcoming', 0],
+      ['live', expect.any(Number)],
+    ]);
+    const test = got[4]!.matchInfo;
+    expect(test.format.testCount).toBeGreaterThan(1);
+    expect(test.day).toBe(3);
+    expect(got.slice(0, 4).every((f) => f.matchInfo.format.testCount === 1)).toBe(true);
+  });
+
+  it('answers an unchanged feed with 304 and a moved one with a new body', async () => {
+    const url = feeds()[2]!;
+    const first = await fetch(url);
+    const etag = first.headers.get('etag');
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    expect(etag).toBeTruthy();
+    const again = await fetch(url, { headers: { 'If-None-Match': etag! } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    nowMs += clock.tickMs * 3;
+    const moved = await fetch(url, { headers: { 'If-None-Match': etag! } });
+    expect(moved.status).toBe(200);
+    expect(moved.headers.get('etag')).not.toBe(etag);
+    const before = (await first.json()) as ScoreFeed;
+    const after = (await moved.json()) as ScoreFeed;
+    expect(after.sequence).toBeGreaterThan(before.sequence);
+  });
+
+  it('gives 404 for an unknown match', async () => {
+    const res = await fetch(`${services.url}/feeds/velmora/2026/nope.json`);
+    expect(res.status).toBe(404);
+  });
+
+  it.each([
+    ['http://127.0.0.1:5173', true],
+    ['http://localhost:4173', true],
+    ['https://localhost', true],
+    ['capacitor://localhost', true],
+    ['https://evil.example', false],
+    ['http://localhost.evil.example', false],
+  ])('allows the origin %s: %s', async (origin, allowed) => {
+    const res = await fetch(feeds()[0]!, { headers: { Origin: origin } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+
+  it('publishes the app list with a version that can be changed', async () => {
+    const list = async () => (await (await fetch(`${services.url}/apps.json`)).json()) as Record<string, unknown>[];
+    const own = (await list()).find((a) => a.package_name === 'com.scorvane.velmora');
+    expect(own?.version).toBe('6.4');
+    services.setPublishedVersion('6.5');
+    expect((await list()).find((a) => a.package_name === 'com.scorvane.velmora')?.version).toBe('6.5');
+  });
+
+  it('serves the promoted apps under a list field, icons included', async () => {
+    const reply = (await (await fetch(`${services.url}/app-list?cache=true`)).json()) as {
+      apps: { package_name: string; icon: string }[];
+    };
+    expect(reply.apps.length).toBeGreaterThan(2);
+    const icon = await fetch(reply.apps[0]!.icon);
+    expect(icon.headers.get('content-type')).toBe('image/svg+xml');
+  });
+
+  it('tells the caller its address', async () => {
+    expect(await (await fetch(`${services.url}/ip`)).json()).toEqual({ ip: '127.0.0.1' });
+  });
+
+  describe('mail', () => {
+    const send = (params: Record<string, string>) => fetch(`${services.url}/mail/send?${new URLSearchParams(params)}`);
+    const mail = {
+      from_email: 'fan@example.org',
+      message: 'Great app<br>More please',
+      subject: 'Feedback',
+      ip: '10.1.2.3',
+    };
+    const outbox = async (key = KEY) =>
+      fetch(`${services.url}/mail/outbox`, { headers: { Authorization: `Bearer ${key}` } });
+
+    beforeEach(async () => {
+      await fetch(`${services.url}/mail/outbox`, { method: 'DELETE', headers: { Authorization: `Bearer ${KEY}` } });
+    });
+
+    it('accepts a mail with the right key and keeps it in the outbox', async () => {
+      const res = await send({ api_key: KEY, ...mail });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ success: true, message: expect.any(String) });
+      const { mails } = (await (await outbox()).json()) as { mails: Record<string, string>[] };
+      expect(mails).toHaveLength(1);
+      expect(mails[0]).toMatchObject(mail);
+    });
+
+    it.each([
+      ['a wrong key', { api_key: 'guess', ...mail }, 401],
+      ['no key', { ...mail }, 401],
+      ['no sender', { api_key: KEY, ...mail, from_email: '' }, 400],
+      ['an empty message', { api_key: KEY, ...mail, message: '  ' }, 400],
+    ])('refuses a mail with %s and keeps nothing', async (_case, params, status) => {
+      const res = await send(params);
+      expect(res.status).toBe(status);
+      expect(((await res.json()) as { success: boolean }).success).toBe(false);
+      const { mails } = (await (await outbox()).json()) as { mails: unknown[] };
+      expect(mails).toEqual([]);
+    });
+
+    it('keeps the outbox from callers without the key', async () => {
+      expect((await outbox('guess')).status).toBe(401);
+    });
+  });
+});

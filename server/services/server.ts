@@ -1,0 +1,231 @@
+/**
+ * The HTTP services the app calls, on one port: score feeds from the
+ * simulator, the app list, the promoted-apps list, the mail service with its
+ * outbox, and the public-address lookup. Plus the small images those lists name.
+ */
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { TEAMS } from '../seed/tournament';
+import { appIconSvg, appList, promotedApps } from './apps';
+import { feedUrl, liveMatches, ticksAt, type DemoClock, type LiveMatch } from './catalogue';
+import { acceptMail, keyMatches, Outbox } from './mail';
+import { simulate } from './simulator';
+
+export interface ServicesOptions {
+  port: number;
+  host: string;
+  /** The demo clock; read on every feed request, so a reset takes effect at once. */
+  clock: () => DemoClock;
+  mailApiKey: string;
+  /** Package identifier of the app itself. */
+  packageName: string;
+  /** Version published in the app list. */
+  publishedVersion: string;
+  /** Folder for the outbox file; in memory only when absent. */
+  dataDir?: string;
+  /** Wall clock; tests pass their own. */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface Services {
+  port: number;
+  url: string;
+  outbox: Outbox;
+  setPublishedVersion(version: string): void;
+  close(): Promise<void>;
+}
+
+/** Origins of the app: the dev server and previews on this machine, and the Android and iOS shells. */
+export function allowedOrigin(origin: string | undefined): boolean {
+  if (!origin) return false;
+  if (origin === 'capacitor://localhost' || origin === 'ionic://localhost') return true;
+  return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
+}
+
+function teamLogoSvg(code: string): string | null {
+  const team = TEAMS.find((t) => t.code === code);
+  if (!team) return null;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="180" viewBox="0 0 160 180">` +
+    `<path d="M80 4 L152 28 V92 C152 138 118 166 80 176 C42 166 8 138 8 92 V28 Z" fill="${team.color}" stroke="${team.accent}" stroke-width="8"/>` +
+    `<path d="M30 112 H130" stroke="${team.accent}" stroke-width="6"/>` +
+    `<text x="80" y="96" font-family="Arial, sans-serif" font-size="44" font-weight="700" fill="${team.accent}" text-anchor="middle">${team.code}</text>` +
+    `</svg>`
+  );
+}
+
+interface CachedFeed {
+  ticks: number;
+  body: string;
+  etag: string;
+}
+
+export async function startServices(options: ServicesOptions): Promise<Services> {
+  const log = options.log ?? (() => undefined);
+  const now = options.now ?? Date.now;
+  const outbox = new Outbox(options.dataDir ? join(options.dataDir, 'mail-outbox.jsonl') : null);
+  let publishedVersion = options.publishedVersion;
+  const feedCache = new Map<string, CachedFeed>();
+  let baseUrl = '';
+
+  function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+    const text = JSON.stringify(body);
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(text)),
+      'Cache-Control': 'no-cache',
+      ...headers,
+    });
+    res.end(text);
+  }
+
+  function feedFor(match: LiveMatch, clock: DemoClock): CachedFeed {
+    const ticks = Math.max(0, ticksAt(match, clock, now()));
+    const key = `${clock.epochMs}:${clock.tickMs}:${match.spec.matchId}`;
+    const cached = feedCache.get(key);
+    if (cached && cached.ticks === ticks) return cached;
+    const body = JSON.stringify(simulate(match.spec, ticks));
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    const entry = { ticks, body, etag };
+    feedCache.set(key, entry);
+    return entry;
+  }
+
+  function serveFeed(req: IncomingMessage, res: ServerResponse, file: string): void {
+    const clock = options.clock();
+    const match = liveMatches(clock).find((m) => `${m.spec.matchId}.json` === file);
+    if (!match) {
+      sendJson(res, 404, { error: 'No such match', file });
+      return;
+    }
+    const feed = feedFor(match, clock);
+    const headers = { ETag: feed.etag, 'Cache-Control': 'no-cache' };
+    const inm = req.headers['if-none-match'];
+    if (inm && inm.split(',').some((tag) => tag.trim().replace(/^W\//, '') === feed.etag)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    res.writeHead(200, {
+      ...headers,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(feed.body)),
+    });
+    res.end(req.method === 'HEAD' ? undefined : feed.body);
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    const origin = req.headers.origin;
+    if (allowedOrigin(origin) && origin) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Expose-Headers', 'ETag');
+    }
+    res.setHeader('Vary', 'Origin');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': 'If-None-Match, Content-Type, Authorization',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://services.local');
+    const path = url.pathname;
+    const get = req.method === 'GET' || req.method === 'HEAD';
+
+    const feed = /^\/feeds\/[^/]+\/[^/]+\/([^/]+\.json)$/.exec(path);
+    if (feed && get) return serveFeed(req, res, feed[1] ?? '');
+
+    if (path === '/feeds' && get) {
+      const clock = options.clock();
+      const year = new Date(clock.epochMs).getFullYear();
+      sendJson(
+        res,
+        200,
+        liveMatches(clock).map((m) => ({
+          matchId: m.spec.matchId,
+          title: m.spec.title,
+          stage: m.stage,
+          url: feedUrl(baseUrl, m.spec, year),
+        })),
+      );
+      return;
+    }
+    if (path === '/apps.json' && get) return sendJson(res, 200, appList(options.packageName, publishedVersion));
+    if (path === '/app-list' && get) return sendJson(res, 200, promotedApps(baseUrl, options.packageName));
+    if (path === '/ip' && get) {
+      // The caller's own address as the socket sees it; forwarded headers are not trusted.
+      const ip = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+      return sendJson(res, 200, { ip });
+    }
+    if (path === '/mail/send' && get) {
+      const { status, reply, mail } = acceptMail(url.searchParams, options.mailApiKey, outbox);
+      if (mail) log(`mail: accepted ${mail.id}`);
+      return sendJson(res, status, reply);
+    }
+    if (path === '/mail/outbox') {
+      const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null;
+      if (!keyMatches(bearer ?? url.searchParams.get('api_key'), options.mailApiKey)) {
+        return sendJson(res, 401, { success: false, message: 'Invalid API key' });
+      }
+      if (get) return sendJson(res, 200, { mails: outbox.list() });
+      if (req.method === 'DELETE') {
+        outbox.clear();
+        return sendJson(res, 200, { success: true, message: 'Outbox emptied' });
+      }
+    }
+    const team = /^\/img\/teams\/([A-Z]{3})\.svg$/.exec(path);
+    const app = /^\/img\/apps\/([a-z0-9_.]+)\.svg$/.exec(path);
+    const svg = team
+      ? teamLogoSvg(team[1] ?? '')
+      : app
+        ? appIconSvg(
+            app[1] ?? '',
+            promotedApps(baseUrl, options.packageName).apps.find((a) => a.package_name === app[1])?.name ?? '?',
+          )
+        : null;
+    if (svg && get) {
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });
+      res.end(req.method === 'HEAD' ? undefined : svg);
+      return;
+    }
+    if (path === '/health') return sendJson(res, 200, { ok: true });
+    sendJson(res, 404, { error: 'Not found', path });
+  }
+
+  const server = createServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch (error) {
+      log(`services: ${req.method} ${req.url} failed: ${String(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'Internal error' });
+      else res.destroy();
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  baseUrl = `http://${options.host}:${port}`;
+  return {
+    port,
+    url: baseUrl,
+    outbox,
+    setPublishedVersion: (version) => {
+      publishedVersion = version;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
