@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { fixturesOfTheDay, shortenName, type FixtureRecord } from './home';
+import { describe, expect, it, vi } from 'vitest';
+import { DATA_SET_KEY } from '../shell/data-set';
+import { createTestEnvironment, mountScreen } from '../shell/testing';
+import { HomeCtrl, fixturesOfTheDay, shortenName, type FixtureRecord } from './home';
 
 const TODAY = '30 Dec 2026';
 const fx = (match: string, date: string): FixtureRecord => ({ match, date, team1: 'A', team2: 'B' });
@@ -44,5 +46,24 @@ describe('shortenName', () => {
     ['', ''],
   ])('%j -> %j', (text, shortened) => {
     expect(shortenName(text)).toBe(shortened);
+  });
+});
+
+describe('HomeCtrl', () => {
+  it('shows the fixtures of a data set that arrives after it was built', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 30, 12));
+    const env = createTestEnvironment();
+    const screen = mountScreen('home', HomeCtrl, {}, env);
+    screen.enter();
+    expect(screen.fields.todaysFixtures).toEqual([]);
+
+    const fixtures = [{ name: 'League', fixtures: [fx('m1', '29 Dec 2026'), fx('m2', TODAY)] }];
+    env.ports.keyValue.setItem(DATA_SET_KEY, JSON.stringify({ version: 1, fixtures }));
+    env.appState.events.emit('syn_completed');
+
+    expect(screen.fields.todaysFixtures.map((f) => f.match)).toEqual(['m2']);
+    screen.destroy();
+    vi.useRealTimers();
   });
 });
