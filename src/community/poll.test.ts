@@ -28,15 +28,26 @@ const POLLS = {
   p3: { title: 'Top scorer?', options: { a: option('Marr', '12 votes'), b: option('Sato', 2) } },
 };
 
+/** Writes as the backend's owner (the rules let devices write votes only). */
+async function seed(path: string, value: unknown): Promise<void> {
+  const response = await fetch(`${server.url}/${path}.json?ns=${ns}`, {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner' },
+    body: JSON.stringify(value),
+  });
+  if (!response.ok) throw new Error(`seeding ${path}: ${response.status} ${await response.text()}`);
+}
+
 beforeAll(async () => {
-  server = await startTestDatabase();
+  // The app's own rules, so every write of the store is one the deployed rules accept.
+  server = await startTestDatabase({ rulesPath: 'database.rules.json' });
 });
 afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
   ns = `polls${++nsCount}`;
-  await client().set('polls', POLLS);
+  await seed('polls', POLLS);
 });
 afterEach(async () => {
   await Promise.all(backends.map((backend) => deleteApp(backend.app)));
@@ -46,7 +57,7 @@ afterEach(async () => {
 describe('Poll', () => {
   it('flags the polls a device voted in and counts the rest', async () => {
     const db = client();
-    await db.set('pollVotes/dev-1/polls/p2', true);
+    await seed('pollVotes/dev-1/polls/p2', true);
     const poll = new Poll(db);
 
     const offer = await poll.pollOffer('dev-1');
@@ -95,7 +106,7 @@ describe('Poll', () => {
 
   it('counts an entry holding false as voted in the offer, not for the poll itself', async () => {
     const db = client();
-    await db.set('pollVotes/dev-1/polls/p1', false);
+    await seed('pollVotes/dev-1/polls/p1', false);
     const poll = new Poll(db);
     expect((await poll.pollOffer('dev-1')).find((p) => p.id === 'p1')?.voted).toBe(true);
     expect(await poll.getPollWithVote('dev-1', 'p1')).toEqual({ ...POLLS.p1, id: 'p1', voted: false });
