@@ -35,8 +35,18 @@ function startApp(): { app: RunningAppCtrl; env: TestEnvironment; backend: Backe
 const presenceKeys = async () => Object.keys(((await admin().get('presence')) as object | null) ?? {});
 const admin = () => createDatabaseAdapter(backend().database);
 
+/** Writes as the backend's owner: the rules keep `config` read-only for the app. */
+async function seed(path: string, value: unknown): Promise<void> {
+  const response = await fetch(`${server.url}/${path}.json?ns=${ns}`, {
+    method: 'PUT',
+    headers: { Authorization: 'Bearer owner' },
+    body: JSON.stringify(value),
+  });
+  if (!response.ok) throw new Error(`seeding ${path}: ${response.status} ${await response.text()}`);
+}
+
 beforeAll(async () => {
-  server = await startTestDatabase();
+  server = await startTestDatabase({ rulesPath: 'database.rules.json' });
 });
 afterAll(async () => {
   await server.close();
@@ -91,11 +101,10 @@ describe('AppCtrl remote configuration', () => {
       { flush: 'sync' },
     );
 
-    const db = admin();
     const config = { link: 'https://velmora.example/tickets', featured: { enabled: true } };
-    await db.set('config', config);
+    await seed('config', config);
     await vi.waitFor(() => expect(env.appState.remoteConfig).toEqual(config));
-    await db.set('config', null);
+    await seed('config', null);
     await vi.waitFor(() => expect(env.appState.remoteConfig).toBeNull());
 
     // Each value arrived with its stored text already in place.
@@ -105,11 +114,11 @@ describe('AppCtrl remote configuration', () => {
 
     expect(app.root.openLink()).toBe(false);
     expect(env.opened).toEqual([]);
-    await db.set('config', config);
+    await seed('config', config);
     await vi.waitFor(() => expect(env.appState.remoteConfig).toEqual(config));
     expect(app.root.openLink()).toBe(false);
     // Only web addresses from the backend are opened.
-    await db.set('config', { link: 'javascript:alert(1)' });
+    await seed('config', { link: 'javascript:alert(1)' });
     await vi.waitFor(() => expect(env.appState.remoteConfig).toEqual({ link: 'javascript:alert(1)' }));
     app.root.openLink();
     await vi.waitFor(() => expect(env.opened).toEqual([config.link]));
