@@ -102,6 +102,8 @@ export function LiveScore2Ctrl(ctx: ScreenContext<LiveScore2Params>) {
 
   return reactive({
     ...toRefs(state),
+    /** Sharing exists only inside the phone app. */
+    canShare: ports.platform.isNativeContainer(),
     init,
     getPlayerDetails: (playerId: unknown) => playerDetails(playerId, state.players, state.batsmans, state.bowlings),
     findByContentId,

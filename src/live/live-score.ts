@@ -79,6 +79,8 @@ export function LiveScoreCtrl(ctx: ScreenContext) {
 
   return reactive({
     ...toRefs(state),
+    /** Sharing exists only inside the phone app. */
+    canShare: ports.platform.isNativeContainer(),
     init,
     getOversFromBalls,
     getOverToBall,

@@ -167,6 +167,8 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
 
   return reactive({
     ...toRefs(state),
+    /** Sharing exists only inside the phone app. */
+    canShare: ports.platform.isNativeContainer(),
     init,
     playerDetails: (playerId: unknown) => playerDetails(playerId, state.players, state.batsmans, state.bowlings),
     findByContentId,
