@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type WebSocket from 'ws';
 import { ANONYMOUS, authFromBody, authFromHttp } from './auth';
-import { DbError, isPrefix, parsePath } from './keys';
+import { DbError, isPrefix, parsePath, pathString } from './keys';
 import type { Listen } from './listens';
 import { parseQuery } from './query';
 import type { AuthContext, Database, Namespace, WriteRequest } from './store';
@@ -226,6 +226,8 @@ export class Connection {
         const listen = this.listens.get(key);
         if (listen) db.unlisten(listen);
         this.listens.delete(key);
+        // A transaction's helper listen ends when the transaction does.
+        if (tag === null) this.ns.turns.done(key, this);
         return this.reply(r, 'ok', '');
       }
       case 'g': {
@@ -240,6 +242,7 @@ export class Connection {
       case 'p':
       case 'm': {
         const req = writeRequest(action, body);
+        if (req.kind === 'set' && req.hash !== undefined) return this.transaction(r, req);
         const seq = db.write(this.ns, req, this.auth);
         return this.reply(r, 'ok', '', seq);
       }
@@ -261,6 +264,23 @@ export class Connection {
     }
   }
 
+  private transaction(r: number, req: WriteRequest & { kind: 'set' }): void {
+    const key = listenKey(pathString(req.path), null);
+    let seq: number;
+    try {
+      seq = this.host.db.write(this.ns, req, this.auth);
+    } catch (err) {
+      if (err instanceof DbError && err.status === 'datastale') {
+        const seqNow = this.host.db.appliedSeq;
+        this.ns.turns.stale(key, this, () => this.reply(r, 'datastale', err.message, seqNow));
+        return;
+      }
+      throw err;
+    }
+    this.reply(r, 'ok', '', seq);
+    this.ns.turns.done(key, this);
+  }
+
   /** After an auth change, listens the new user may not read are revoked with `c`. */
   private setAuth(auth: AuthContext): void {
     this.auth = auth;
@@ -279,6 +299,7 @@ export class Connection {
     this.closed = true;
     this.queue = [];
     this.host.sessions.delete(this.sessionId);
+    this.ns.turns.forget(this);
     for (const l of this.listens.values()) this.host.db.unlisten(l);
     this.listens.clear();
     const ops = this.disconnectOps;

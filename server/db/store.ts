@@ -4,6 +4,7 @@
  * of the state it shows and is held back until the journal has made that
  * state durable, so nobody sees (or is acked) data a crash could lose.
  */
+import { TransactionTurns } from './contention';
 import { DbError, parsePath, pathString } from './keys';
 import { ListenTrie, type Listen, type Subscriber } from './listens';
 import { applyQuery, parseQuery, type Query } from './query';
@@ -30,6 +31,7 @@ export class Namespace {
   readonly listens = new ListenTrie();
   /** Rules replaced at run time through `/.settings/rules.json`. */
   rules: Rules | null = null;
+  readonly turns = new TransactionTurns();
   constructor(readonly name: string) {}
 }
 
