@@ -26,8 +26,7 @@ export function createBackend(config: AppConfig): Backend {
 }
 
 /** The real ports of the running app, over one initialised backend client. */
-export function createPorts(config: AppConfig, backend: Backend): Ports {
-  const platform = createPlatformAdapter();
+export function createPorts(config: AppConfig, backend: Backend, platform = createPlatformAdapter()): Ports {
   const native = platform.isNativeContainer();
   const { ads, secondAds } = createAdMobAdapters({ log: deviceLog });
   return {

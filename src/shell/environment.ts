@@ -1,5 +1,6 @@
 import type { InjectionKey } from 'vue';
 import type { EventBus } from './app-state';
+import type { FrameState } from './navigation';
 import type { LoaderState } from './loader';
 import type { ScreenParams, StateName } from './screen-context';
 import type { ScreenEnvironment } from './screen-instance';
@@ -15,3 +16,6 @@ export const SHELL_ENV: InjectionKey<ShellEnvironment> = Symbol('scorvane.shell'
 
 /** The event bus of the enclosing screen, provided by `useScreen` (finishRender sends on it). */
 export const SCREEN_EVENTS: InjectionKey<EventBus> = Symbol('scorvane.screen-events');
+
+/** The KeepAlive bookkeeping of the page frame. */
+export const FRAME_STATE: InjectionKey<FrameState> = Symbol('scorvane.frame');

@@ -1,0 +1,126 @@
+/**
+ * What every browser test uses:
+ *
+ * ```ts
+ * const app = useApp();                       // one Chromium per file, a fresh context per test
+ * it('...', async () => {
+ *   const page = await app.openApp('/teams'); // 360 px wide, waits until the frame is up
+ *   expect(await headerTitle(page)).toBe('Teams');
+ * });
+ * ```
+ *
+ * `backend` has the database REST address for seeding and inspecting (`putData`, `getData`).
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { launchChromium } from './browser';
+
+export { chromiumPath, launchChromium } from './browser';
+
+/** A screen state's name (see src/shell/states.ts). */
+export type StateName = string;
+
+export const backend = inject('e2e');
+
+export interface OpenOptions {
+  /** Viewport width; a phone's 360 px by default. */
+  width?: number;
+  height?: number;
+  /** Local storage entries (JSON texts) to put in place before the app loads. */
+  storage?: Record<string, string>;
+}
+
+export interface AppHarness {
+  /** The page of the current test (after `openApp`). */
+  page(): Page;
+  context(): BrowserContext;
+  /** Opens the app at `path` in a fresh browser context and waits until its frame is drawn. */
+  openApp(path?: string, options?: OpenOptions): Promise<Page>;
+}
+
+/** Registers the browser hooks of a test file and returns the harness. */
+export function useApp(): AppHarness {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    page = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  return {
+    page() {
+      if (!page) throw new Error('openApp() first');
+      return page;
+    },
+    context() {
+      if (!context) throw new Error('openApp() first');
+      return context;
+    },
+    async openApp(path = '/', options = {}) {
+      if (!browser) throw new Error('browser not launched');
+      await context?.close();
+      context = await browser.newContext({
+        viewport: { width: options.width ?? 360, height: options.height ?? 740 },
+        deviceScaleFactor: 2,
+        isMobile: false,
+        hasTouch: false,
+      });
+      if (options.storage) {
+        await context.addInitScript((entries: Record<string, string>) => {
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        }, options.storage);
+      }
+      page = await context.newPage();
+      await page.goto(backend.baseUrl + path);
+      await page.locator('#screen-area').waitFor();
+      await page
+        .locator('ion-menu')
+        .evaluate((menu) => (menu as HTMLElement & { componentOnReady(): Promise<unknown> }).componentOnReady());
+      return page;
+    },
+  };
+}
+
+/** The header's title text. */
+export async function headerTitle(page: Page): Promise<string> {
+  return (await page.locator('.brand-title').innerText()).trim();
+}
+
+/** Goes to a state by name, as a screen would (the navigator of test builds). */
+export async function goState(page: Page, name: StateName, params?: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ([n, p]) =>
+      (window as unknown as { __scorvane: { nav: { go(n: string, p?: unknown): Promise<void> } } }).__scorvane.nav.go(
+        n as string,
+        p,
+      ),
+    [name, params] as const,
+  );
+}
+
+/** Writes a database node over REST. */
+export async function putData(path: string, value: unknown): Promise<void> {
+  const response = await fetch(`${backend.dbUrl}/${path}.json?ns=${backend.namespace}`, {
+    method: 'PUT',
+    body: JSON.stringify(value),
+  });
+  if (!response.ok) throw new Error(`PUT ${path}: ${response.status}`);
+}
+
+/** Reads a database node over REST. */
+export async function getData<T = unknown>(path: string): Promise<T> {
+  const response = await fetch(`${backend.dbUrl}/${path}.json?ns=${backend.namespace}`);
+  if (!response.ok) throw new Error(`GET ${path}: ${response.status}`);
+  return (await response.json()) as T;
+}

@@ -1,0 +1,44 @@
+import { alertController } from '@ionic/vue';
+import type { UiPort } from './screen-context';
+
+/** Popups over Ionic's alert; the system alert is the platform's own (a native dialog in the app container). */
+export function createIonicUi(): UiPort {
+  return {
+    async alert({ title, text, button }) {
+      const alert = await alertController.create({
+        header: title,
+        message: text,
+        buttons: [button ?? 'OK'],
+        cssClass: 'app-alert',
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    },
+    async systemAlert(text) {
+      // After this turn: the native dialog blocks the page while it is up.
+      await new Promise<void>((resolve) =>
+        setTimeout(() => {
+          if (typeof window !== 'undefined' && typeof window.alert === 'function') window.alert(text);
+          resolve();
+        }, 0),
+      );
+    },
+    async popup({ title, text, buttons }) {
+      let chosen: string | null = null;
+      const alert = await alertController.create({
+        header: title,
+        message: text,
+        cssClass: 'app-alert',
+        buttons: buttons.map((b) => ({
+          text: b.text,
+          handler: () => {
+            chosen = b.value;
+          },
+        })),
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+      return chosen;
+    },
+  };
+}
