@@ -65,7 +65,7 @@ export async function handleRest(
           ? shallow(node)
           : params.get('format') === 'export'
             ? toJson(node)
-            : toPlain(node);
+            : toPlain(node, true);
       return send(res, 200, value, params);
     }
     let seq: number;
@@ -74,14 +74,15 @@ export async function handleRest(
       const value = parseBody(await readBody(req));
       const target = method === 'POST' ? [...path, nextPushId()] : path;
       seq = db.write(ns, { kind: 'set', path: target, value }, auth);
-      answer = method === 'POST' ? { name: target[target.length - 1] as string } : toPlain(db.read(ns, target, null));
+      answer =
+        method === 'POST' ? { name: target[target.length - 1] as string } : toPlain(db.read(ns, target, null), true);
     } else if (method === 'PATCH') {
       const value = parseBody(await readBody(req));
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
         throw new DbError('invalid_data', 'PATCH needs a JSON object');
       }
       seq = db.write(ns, { kind: 'merge', path, children: value as Record<string, unknown> }, auth);
-      answer = toPlain(db.read(ns, path, null));
+      answer = toPlain(db.read(ns, path, null), true);
     } else if (method === 'DELETE') {
       seq = db.write(ns, { kind: 'set', path, value: null }, auth);
       answer = null;

@@ -231,12 +231,32 @@ export function toJsonString(node: Node | null): string {
   return out + '}';
 }
 
-/** Plain value without priorities, as rules' `val()` and REST without `format=export` see it. */
-export function toPlain(node: Node | null): Json {
+/**
+ * Plain value without priorities, as rules' `val()` and REST without
+ * `format=export` see it. With `arrays`, mostly-dense integer keys come back
+ * as an array, as the SDK's `val()` and the REST form do.
+ */
+export function toPlain(node: Node | null, arrays = false): Json {
   if (node === null) return null;
   if (node.children === undefined) return node.value as Prim;
+  if (arrays) {
+    let max = -1;
+    let allIntegers = true;
+    for (const key of node.children.keys()) {
+      if (!/^(0|[1-9]\d{0,9})$/.test(key)) {
+        allIntegers = false;
+        break;
+      }
+      max = Math.max(max, Number(key));
+    }
+    if (allIntegers && max < 2 * node.children.size) {
+      const list: Json[] = new Array<Json>(max + 1).fill(null);
+      for (const [key, child] of node.children) list[Number(key)] = toPlain(child, true);
+      return list;
+    }
+  }
   const out = Object.create(null) as Record<string, Json>;
-  for (const [key, child] of node.children) out[key] = toPlain(child);
+  for (const [key, child] of node.children) out[key] = toPlain(child, arrays);
   return out;
 }
 

@@ -1,0 +1,309 @@
+/** The wire protocol and the REST form driven directly, where raw messages are the point. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestDatabase, type TestDatabase } from '../testing/database';
+import { MAX_MESSAGE_CHARS } from './connection';
+
+type Msg = { t: string; d: Record<string, unknown> };
+
+/** A bare protocol client that joins split frames as the SDK does. */
+class RawClient {
+  readonly messages: Msg[] = [];
+  readonly frames: string[] = [];
+  private waiters: (() => void)[] = [];
+  private pending: string[] | null = null;
+  private left = 0;
+  private r = 0;
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const text = String(data);
+      this.frames.push(text);
+      if (this.pending) {
+        this.pending.push(text);
+        if (--this.left > 0) return;
+        this.push(this.pending.join(''));
+        this.pending = null;
+      } else if (/^\d{1,6}$/.test(text)) {
+        this.pending = [];
+        this.left = Number(text);
+      } else {
+        this.push(text);
+      }
+    });
+  }
+  static async open(server: TestDatabase, query = 'ns=wire'): Promise<RawClient> {
+    const ws = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&${query}`);
+    const client = new RawClient(ws);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    await client.next((m) => m.t === 'c');
+    return client;
+  }
+  private push(text: string) {
+    this.messages.push(JSON.parse(text) as Msg);
+    this.waiters.splice(0).forEach((w) => w());
+  }
+  async next(match: (m: Msg) => boolean, from = 0): Promise<Msg> {
+    for (;;) {
+      const found = this.messages.slice(from).find(match);
+      if (found) return found;
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no matching message')), 5000);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+  sendRaw(...frames: string[]) {
+    frames.forEach((f) => this.ws.send(f));
+  }
+  async request(a: string, b: unknown): Promise<{ s: string; d: unknown }> {
+    const r = ++this.r + 1000;
+    this.sendRaw(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    const reply = await this.next((m) => m.t === 'd' && m.d.r === r);
+    return reply.d.b as { s: string; d: unknown };
+  }
+  close() {
+    this.ws.close();
+  }
+}
+
+let server: TestDatabase;
+beforeAll(async () => {
+  server = await startTestDatabase({
+    rules: {
+      rules: {
+        $top: { '.read': true, '.write': true },
+        // A named child wins over the wildcard beside it.
+        secret: { '.read': 'auth != null && auth.token.admin === true', '.write': false },
+      },
+    },
+  });
+});
+afterAll(() => server.close());
+
+const restGet = async (path: string, ns = 'wire') =>
+  (await fetch(`${server.url}${path}.json?ns=${ns}`, { headers: { Authorization: 'Bearer owner' } })).json();
+
+describe('handshake and framing', () => {
+  it('speaks first, echoing the Host header', async () => {
+    const c = await RawClient.open(server);
+    const hello = c.messages[0] as Msg;
+    expect(hello.t).toBe('c');
+    expect(hello.d.t).toBe('h');
+    expect(hello.d.d).toMatchObject({ v: '5', h: `${server.host}:${server.port}`, s: expect.any(String) });
+    c.close();
+  });
+
+  it('answers a ping, ignores keep-alives', async () => {
+    const c = await RawClient.open(server);
+    c.sendRaw('0', JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+    expect((await c.next((m) => m.t === 'c' && m.d.t === 'o')).d).toEqual({ t: 'o', d: {} });
+    expect((await c.request('echo', { d: 'still here' })).d).toBe('still here');
+    c.close();
+  });
+
+  it('joins split frames both ways', async () => {
+    const c = await RawClient.open(server);
+    const big = 'x'.repeat(40000);
+    const message = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/big', d: big } } });
+    const chunks = message.match(/[\s\S]{1,16384}/g) as string[];
+    c.sendRaw(String(chunks.length), ...chunks);
+    expect((await c.next((m) => m.d.r === 1)).d.b).toEqual({ s: 'ok', d: '' });
+    const before = c.frames.length;
+    expect((await c.request('g', { p: '/big', q: {} })).d).toBe(big);
+    expect(c.frames.slice(before)[0]).toBe('3');
+    c.close();
+  });
+});
+
+describe('bad input is refused, changes nothing, and leaves the server up', () => {
+  const deep = (n: number): unknown => (n === 0 ? 1 : { a: deep(n - 1) });
+  const longKey = 'k'.repeat(769);
+  it.each<[string, string[], string]>([
+    ['malformed JSON', ['{"t":"d","d":{"r":1,'], 'control'],
+    ['a message that is not an object', ['"hello"'], 'control'],
+    ['an unknown action', [JSON.stringify({ t: 'd', d: { r: 1, a: 'zap', b: {} } })], 'invalid_action'],
+    ...['a.b', 'a$', 'a#', 'a[', 'a]', 'a\u0001', longKey].map((key): [string, string[], string] => [
+      `path key ${JSON.stringify(key.slice(0, 8))}`,
+      [JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: `/target/${key}`, d: 1 } } })],
+      'invalid_path',
+    ]),
+    ...['a.b', '$x', 'a/b', '\u007f', longKey].map((key): [string, string[], string] => [
+      `data key ${JSON.stringify(key.slice(0, 8))}`,
+      [JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/target', d: { ok: 1, nested: { [key]: 1 } } } } })],
+      'invalid_data',
+    ]),
+    [
+      'a path deeper than 32',
+      [JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/a'.repeat(33), d: 1 } } })],
+      'invalid_path',
+    ],
+    [
+      'data nested deeper than 32',
+      [JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/target', d: deep(32) } } })],
+      'invalid_data',
+    ],
+    [
+      '.value mixed with children',
+      [JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/target', d: { '.value': 1, x: 2 } } } })],
+      'invalid_data',
+    ],
+    [
+      'an unknown server value',
+      [JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/target', d: { '.sv': 'later' } } } })],
+      'invalid_data',
+    ],
+    [
+      'overlapping update paths',
+      [JSON.stringify({ t: 'd', d: { r: 1, a: 'm', b: { p: '/target', d: { a: 1, 'a/b': 2 } } } })],
+      'invalid_data',
+    ],
+    [
+      'a bad query',
+      [JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/target', q: { l: -1, vf: 'r' }, t: 9, h: '' } } })],
+      'invalid_query',
+    ],
+    [
+      'a message over the size limit',
+      (() => {
+        const text = JSON.stringify({
+          t: 'd',
+          d: { r: 1, a: 'p', b: { p: '/target', d: 'y'.repeat(MAX_MESSAGE_CHARS) } },
+        });
+        const chunks = text.match(/[\s\S]{1,16384}/g) as string[];
+        return [String(chunks.length), ...chunks];
+      })(),
+      'too_big',
+    ],
+  ])('%s', async (_name, frames, expected) => {
+    await fetch(`${server.url}/target.json?ns=wire`, { method: 'PUT', body: '{"kept":true}' });
+    const bystander = await RawClient.open(server);
+    const c = await RawClient.open(server);
+    const from = c.messages.length;
+    c.sendRaw(...frames);
+    const answer = await c.next((m) => (m.t === 'c' && m.d.t === 'e') || (m.t === 'd' && m.d.r === 1), from);
+    if (expected === 'control') expect(answer.d).toMatchObject({ t: 'e', d: expect.any(String) });
+    else expect(answer.d.b).toMatchObject({ s: expected, d: expect.any(String) });
+    expect((await c.request('echo', { d: 1 })).s).toBe('ok');
+    expect((await bystander.request('g', { p: '/target', q: {} })).d).toEqual({ kept: true });
+    expect(await restGet('/target')).toEqual({ kept: true });
+    c.close();
+    bystander.close();
+  });
+});
+
+describe('listens, auth and sessions', () => {
+  const adminToken = `e30.${Buffer.from(JSON.stringify({ sub: 'ann', iat: 0, admin: true })).toString('base64url')}.`;
+
+  it('refuses a listen the rules forbid and revokes listens on sign-out', async () => {
+    await fetch(`${server.url}/secret.json?ns=wire`, {
+      method: 'PUT',
+      body: '{"k":1}',
+      headers: { Authorization: 'Bearer owner' },
+    });
+    const c = await RawClient.open(server);
+    expect((await c.request('q', { p: '/secret', h: '' })).s).toBe('permission_denied');
+    expect((await c.request('auth', { cred: adminToken })).s).toBe('ok');
+    const from = c.messages.length;
+    expect((await c.request('q', { p: '/secret', h: '' })).s).toBe('ok');
+    expect((await c.request('q', { p: '/secret', q: { l: 1, vf: 'r' }, t: 7, h: '' })).s).toBe('ok');
+    expect((await c.next((m) => m.d.a === 'd', from)).d.b).toEqual({ p: '/secret', d: { k: 1 } });
+    await c.request('unauth', {});
+    const revoked = await c.next((m) => m.d.a === 'c' && (m.d.b as { q?: unknown }).q !== undefined);
+    expect(revoked.d.b).toEqual({ p: '/secret', q: [{ l: 1, vf: 'r' }] });
+    expect((await c.next((m) => m.d.a === 'c' && !('q' in (m.d.b as object)))).d.b).toEqual({ p: '/secret' });
+    c.close();
+  });
+
+  it('refuses a malformed token', async () => {
+    const c = await RawClient.open(server);
+    expect((await c.request('auth', { cred: 'not-a-token' })).s).toBe('invalid_token');
+    c.close();
+  });
+
+  it('ends the previous session when a client reconnects with ls', async () => {
+    const a = await RawClient.open(server);
+    expect((await a.request('o', { p: '/sessions/a', d: null })).s).toBe('ok');
+    await a.request('p', { p: '/sessions/a', d: true });
+    const session = ((a.messages[0] as Msg).d.d as { s: string }).s;
+    const b = await RawClient.open(server, `ns=wire&ls=${session}`);
+    expect((await b.request('g', { p: '/sessions', q: {} })).d).toBeNull();
+    b.close();
+  });
+
+  it('answers a stale transaction with datastale and keeps the value', async () => {
+    const c = await RawClient.open(server);
+    await c.request('p', { p: '/txn', d: 100 });
+    expect((await c.request('p', { p: '/txn', d: 1, h: '' })).s).toBe('datastale');
+    expect((await c.request('p', { p: '/txn', d: 101, h: '5PG1TllwFpsPMPTAduN1cJllS2g=' })).s).toBe('ok');
+    expect(await restGet('/txn')).toBe(101);
+    c.close();
+  });
+});
+
+describe('REST', () => {
+  const call = (method: string, path: string, opts: { body?: string; owner?: boolean } = {}) =>
+    fetch(`${server.url}${path}`, {
+      method,
+      body: opts.body,
+      headers: opts.owner ? { Authorization: 'Bearer owner' } : {},
+    });
+
+  it.each<[string, string, string, { body?: string; owner?: boolean }, number, unknown]>([
+    ['PUT returns the value', 'PUT', '/r/a.json?ns=rest', { body: '{"x":1,"y":[1,2]}' }, 200, { x: 1, y: [1, 2] }],
+    ['GET', 'GET', '/r/a/x.json?ns=rest', {}, 200, 1],
+    ['PATCH', 'PATCH', '/r/a.json?ns=rest', { body: '{"z/w":true}' }, 200, { x: 1, y: [1, 2], z: { w: true } }],
+    ['shallow', 'GET', '/r/a.json?ns=rest&shallow=true', {}, 200, { x: 1, y: true, z: true }],
+    ['query', 'GET', '/r/a/y.json?ns=rest&orderBy="$key"&limitToLast=1', {}, 200, [null, 2]],
+    ['DELETE', 'DELETE', '/r/a/z.json?ns=rest', {}, 200, null],
+    ['malformed JSON body', 'PUT', '/r/a.json?ns=rest', { body: '{"x":' }, 400, { error: expect.any(String) }],
+    ['invalid key', 'PUT', '/r/a.b.json?ns=rest', { body: '1' }, 400, { error: expect.any(String) }],
+    ['not a .json path', 'GET', '/r/a?ns=rest', {}, 404, { error: expect.any(String) }],
+    [
+      'rules change needs the owner',
+      'PUT',
+      '/.settings/rules.json?ns=rest',
+      { body: '{"rules":{}}' },
+      401,
+      { error: 'Permission denied' },
+    ],
+    [
+      'rules with a syntax error',
+      'PUT',
+      '/.settings/rules.json?ns=other',
+      { body: '{"rules":{".read":"auth ="}}', owner: true },
+      400,
+      { error: expect.any(String) },
+    ],
+  ])('%s', async (_name, method, path, opts, status, body) => {
+    const res = await call(method, path, opts);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual(body);
+  });
+
+  it('POST makes push keys in order', async () => {
+    const a = (await (await call('POST', '/r/list.json?ns=rest', { body: '"a"' })).json()) as { name: string };
+    const b = (await (await call('POST', '/r/list.json?ns=rest', { body: '"b"' })).json()) as { name: string };
+    expect(a.name < b.name).toBe(true);
+    expect(await restGet('/r/list', 'rest')).toEqual({ [a.name]: 'a', [b.name]: 'b' });
+  });
+
+  it('print=pretty indents', async () => {
+    expect(await (await call('GET', '/r/a.json?ns=rest&print=pretty')).text()).toBe(
+      '{\n  "x": 1,\n  "y": [\n    1,\n    2\n  ]\n}',
+    );
+  });
+
+  it('applies rules to REST calls unless the owner makes them', async () => {
+    await call('PUT', '/.settings/rules.json?ns=locked', {
+      body: '{"rules":{".read":false,".write":false}}',
+      owner: true,
+    });
+    expect((await call('PUT', '/x.json?ns=locked', { body: '1' })).status).toBe(401);
+    expect((await call('GET', '/x.json?ns=locked')).status).toBe(401);
+    expect((await call('PUT', '/x.json?ns=locked', { body: '1', owner: true })).status).toBe(200);
+    expect(await (await call('GET', '/x.json?ns=locked', { owner: true })).json()).toBe(1);
+  });
+});
