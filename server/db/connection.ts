@@ -234,7 +234,7 @@ export class Connection {
         const path = parsePath(body.p);
         const query = parseQuery(body.q && Object.keys(body.q).length > 0 ? body.q : null);
         if (!db.canRead(this.ns, path, this.auth, query)) {
-          throw new DbError('permission_denied', "Client doesn't have permission to access the desired data.");
+          throw new DbError('permission_denied', 'Permission denied');
         }
         const value = toJsonString(db.read(this.ns, path, query));
         return this.post(`{"t":"d","d":{"r":${r},"b":{"s":"ok","d":${value}}}}`, db.appliedSeq);

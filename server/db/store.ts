@@ -114,7 +114,7 @@ export class Database {
   ): Listen {
     const query = parseQuery(queryObject);
     if (!this.canRead(ns, path, auth, query)) {
-      throw new DbError('permission_denied', "Client doesn't have permission to access the desired data.");
+      throw new DbError('permission_denied', 'Permission denied');
     }
     const listen: Listen = {
       subscriber,
