@@ -21,6 +21,17 @@ export interface FixtureRecord {
   /** Local start time as shown, e.g. "19:30". */
   time?: string;
   venue?: string;
+  city?: string;
+  /** Short codes and badge addresses of the two sides. */
+  team1Code?: string;
+  team2Code?: string;
+  team1Logo?: string;
+  team2Logo?: string;
+  /** "Upcoming", "Live", "Result", "Stumps" */
+  status?: string;
+  score1?: string;
+  score2?: string;
+  result?: string;
   [member: string]: unknown;
 }
 
