@@ -62,6 +62,10 @@ interface Closable {
   close(): Promise<void>;
 }
 
+interface Stoppable {
+  stop(): Promise<void>;
+}
+
 type StartBackend = (options: {
   dbPort: number;
   authPort: number;
@@ -71,14 +75,14 @@ type StartBackend = (options: {
   host: string;
   withAuth: boolean;
   log: (line: string) => void;
-}) => Promise<Closable>;
+}) => Promise<Stoppable>;
 
 async function startLocalBackend(ports: { db: number; auth: number; storage: number; services: number }) {
   const log = process.env.E2E_BACKEND_LOG === 'true' ? (line: string) => console.log(line) : () => undefined;
   const backendModule = join(root, 'server/backend.ts');
   if (existsSync(backendModule)) {
     const { startBackend } = (await import(pathToFileURL(backendModule).href)) as { startBackend: StartBackend };
-    return startBackend({
+    const started = await startBackend({
       dbPort: ports.db,
       authPort: ports.auth,
       storagePort: ports.storage,
@@ -88,6 +92,7 @@ async function startLocalBackend(ports: { db: number; auth: number; storage: num
       withAuth: process.env.E2E_WITH_AUTH !== 'false',
       log,
     });
+    return { close: () => started.stop() };
   }
   // Until the whole backend exists: the database alone, empty.
   const { startDatabaseServer } = (await import(pathToFileURL(join(root, 'server/db/server.ts')).href)) as {

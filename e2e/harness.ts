@@ -84,9 +84,7 @@ export function useApp(): AppHarness {
       page = await context.newPage();
       await page.goto(backend.baseUrl + path);
       await page.locator('#screen-area').waitFor();
-      await page
-        .locator('ion-menu')
-        .evaluate((menu) => (menu as HTMLElement & { componentOnReady(): Promise<unknown> }).componentOnReady());
+      await page.evaluate(() => customElements.whenDefined('ion-menu'));
       return page;
     },
   };

@@ -1,0 +1,212 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { goState, headerTitle, useApp } from './harness';
+
+const app = useApp();
+
+async function shot(page: Page, name: string) {
+  const dir = process.env.E2E_SCREENSHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** Resolves once the side menu has sent `event` (it ignores calls while it animates). */
+function menuEvent(page: Page, event: 'ionDidOpen' | 'ionDidClose') {
+  return page.evaluate(
+    (name) =>
+      new Promise<void>((resolve) =>
+        document.querySelector('ion-menu')?.addEventListener(name, () => resolve(), { once: true }),
+      ),
+    event,
+  );
+}
+
+/** Marks the element of the screen now shown, to tell later whether the same instance is shown. */
+async function markScreen(page: Page, mark: string) {
+  await page
+    .locator('#screen-area > *')
+    .first()
+    .evaluate((el, m) => ((el as HTMLElement).dataset.probe = m), mark);
+}
+
+async function screenMark(page: Page): Promise<string | undefined> {
+  return page
+    .locator('#screen-area > *')
+    .first()
+    .evaluate((el) => (el as HTMLElement).dataset.probe);
+}
+
+async function waitForPath(page: Page, path: string) {
+  await page.waitForFunction((p) => location.pathname === p, path);
+}
+
+describe('header title', () => {
+  it('reads "Scorvane" until a screen sets a title', async () => {
+    const page = await app.openApp('/chat');
+    expect(await headerTitle(page)).toBe('Scorvane');
+    expect(await page.title()).toBe('Scorvane');
+    await shot(page, 'chat-untitled');
+  });
+
+  it('is not set again when a cached screen is entered again', async () => {
+    const page = await app.openApp('/teams');
+    await page.waitForFunction(() => document.querySelector('.brand-title')?.textContent?.trim() !== 'Scorvane');
+    await goState(page, 'news');
+    await page.waitForFunction(() => document.querySelector('.brand-title')?.textContent?.trim() === 'News');
+    await goState(page, 'teams');
+    await waitForPath(page, '/teams');
+    expect(await headerTitle(page)).toBe('News');
+  });
+
+  it('leads home from the logo and the title', async () => {
+    const page = await app.openApp('/venues');
+    await page.getByAltText('velmora').click();
+    await waitForPath(page, '/home');
+    await goState(page, 'venues');
+    await waitForPath(page, '/venues');
+    await page.locator('.brand-title').click();
+    await waitForPath(page, '/home');
+  });
+});
+
+describe('routes', () => {
+  it('leads an address that matches no state to home', async () => {
+    const page = await app.openApp('/no/such/place');
+    await waitForPath(page, '/home');
+  });
+
+  it('reaches every state by address and by name', async () => {
+    const page = await app.openApp('/home');
+    const states = [
+      ['teams', '/teams'],
+      ['feedback', '/feedback'],
+      ['liveList', '/live-list'],
+      ['chat', '/chat'],
+      ['pointsTable', '/points-table'],
+      ['polls', '/polls'],
+      ['news', '/news'],
+      ['newsShow', '/news-show'],
+      ['venues', '/venues'],
+      ['schedule', '/schedule'],
+      ['fixtureDetails', '/fixture-details'],
+      ['teamDetails', '/team-details'],
+      ['featurePage', '/feature-page'],
+      ['infoPage', '/info-page'],
+      ['tapGame', '/tap-game'],
+      ['liveScore', '/live-score'],
+      ['liveScore2', '/live-score-2'],
+      ['home', '/home'],
+    ] as const;
+    for (const [name, path] of states) {
+      await goState(page, name);
+      await waitForPath(page, path);
+      await page.locator('#screen-area > *').first().waitFor();
+    }
+    for (const [name, path] of [
+      ['pollDetail', '/polls/p1'],
+      ['liveListShow', '/live-list/m1'],
+      ['newsNotification', '/news-notification/n1'],
+    ] as const) {
+      await goState(page, name, { id: path.split('/').pop() });
+      await waitForPath(page, path);
+    }
+    const byAddress = await app.openApp('/polls/p7');
+    expect(await byAddress.evaluate(() => location.pathname)).toBe('/polls/p7');
+  });
+});
+
+describe('side menu', () => {
+  it('opens and closes with two taps on the menu button', async () => {
+    const page = await app.openApp('/home');
+    const opened = menuEvent(page, 'ionDidOpen');
+    await page.locator('.menu-button').click();
+    await opened;
+    await shot(page, 'menu-open');
+    const closed = menuEvent(page, 'ionDidClose');
+    // The open menu lies over the button, as on the phone; the tap goes to the button itself.
+    await page.locator('.menu-button').dispatchEvent('click');
+    await closed;
+    expect(
+      await page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    ).toBe(false);
+  });
+
+  it('goes to the tapped screen and closes', async () => {
+    const page = await app.openApp('/home');
+    const opened = menuEvent(page, 'ionDidOpen');
+    await page.locator('.menu-button').click();
+    await opened;
+    const closed = menuEvent(page, 'ionDidClose');
+    await page.locator('ion-menu .menu-item[data-state="schedule"]').click();
+    await closed;
+    await waitForPath(page, '/schedule');
+  });
+});
+
+describe('screen cache', () => {
+  it('shows a cached screen as it was left and rebuilds an uncached one', async () => {
+    const page = await app.openApp('/teams');
+    await markScreen(page, 'teams-1');
+    await goState(page, 'news');
+    await waitForPath(page, '/news');
+    await markScreen(page, 'news-1');
+    await goState(page, 'teams');
+    await waitForPath(page, '/teams');
+    expect(await screenMark(page)).toBe('teams-1');
+    await goState(page, 'news');
+    await waitForPath(page, '/news');
+    expect(await screenMark(page)).toBeUndefined();
+  });
+
+  it('rebuilds a cached screen on reload and keeps the new one', async () => {
+    const page = await app.openApp('/teams');
+    await markScreen(page, 'before');
+    await page.evaluate(() =>
+      (window as unknown as { __scorvane: { nav: { reload(): Promise<void> } } }).__scorvane.nav.reload(),
+    );
+    expect(await screenMark(page)).toBeUndefined();
+    await markScreen(page, 'after');
+    await goState(page, 'news');
+    await waitForPath(page, '/news');
+    await goState(page, 'teams');
+    await waitForPath(page, '/teams');
+    expect(await screenMark(page)).toBe('after');
+  });
+});
+
+describe('view helpers', () => {
+  it('onEnterKey runs once on Enter and keeps the line break out', async () => {
+    const page = await app.openApp('/__fixtures/view-helpers');
+    const field = page.locator('#enter-field');
+    await field.click();
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('d');
+    expect(await page.locator('#entered li').allInnerTexts()).toEqual(['abc']);
+    expect(await field.inputValue()).toBe('abcd');
+  });
+
+  it('fallbackSrc replaces a broken picture once and stops at a broken fallback', async () => {
+    const page = await app.openApp('/__fixtures/view-helpers');
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#broken-with-fallback');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    expect(await page.locator('#broken-with-fallback').evaluate((i) => (i as HTMLImageElement).src)).toMatch(
+      /\/img\/logo\.png$/,
+    );
+    await page.waitForFunction(() =>
+      document.querySelector<HTMLImageElement>('#broken-fallback')?.src.endsWith('/img/missing-too.png'),
+    );
+    await page.waitForTimeout(300);
+    expect(await page.locator('#broken-fallback').evaluate((i) => (i as HTMLImageElement).src)).toMatch(
+      /missing-too\.png$/,
+    );
+  });
+
+  it('finishRender sends its event after the last item, and again when the list grows', async () => {
+    const page = await app.openApp('/__fixtures/view-helpers');
+    await page.waitForFunction(() => document.querySelector('#finished')?.textContent === '1');
+    await page.locator('#add-item').click();
+    await page.waitForFunction(() => document.querySelector('#finished')?.textContent === '2');
+  });
+});
