@@ -1,0 +1,37 @@
+import dayjs from 'dayjs';
+import { describe, expect, it } from 'vitest';
+import { FIXTURE_DATE_PATTERN } from '../server/seed/build';
+import { getData, useApp } from './harness';
+
+const app = useApp();
+
+interface SeededFixture {
+  date: string;
+  team1: string;
+  team2: string;
+  venue: string;
+}
+
+describe('home', () => {
+  it('shows the seeded fixtures of today and the users online', async () => {
+    const today = dayjs().format(FIXTURE_DATE_PATTERN);
+    const synData = await getData<{ fixtures: Array<{ fixtures?: SeededFixture[] }> }>('synData');
+    const todays = synData.fixtures.flatMap((group) => group.fixtures ?? []).filter((f) => f.date === today);
+    // The demo tournament always has matches on the current day.
+    expect(todays.length).toBeGreaterThan(0);
+
+    const page = await app.openApp('/home');
+    const cards = page.locator('[data-test=fixture]');
+    await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(todays.length);
+    for (const [index, fixture] of todays.entries()) {
+      const text = await cards.nth(index).innerText();
+      // Long names are cut to 12 characters on the card.
+      expect(text).toContain(fixture.team1.slice(0, 12));
+      expect(text).toContain(fixture.team2.slice(0, 12));
+      expect(text).toContain(fixture.venue);
+    }
+    await expect
+      .poll(() => page.locator('[data-test=users-online] strong').innerText(), { timeout: 15000 })
+      .toMatch(/^[1-9]\d*$/);
+  });
+});
