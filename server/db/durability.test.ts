@@ -1,0 +1,140 @@
+/**
+ * Durability of a real server process: acknowledged writes survive a clean
+ * restart, a kill -9 in the middle of a write storm, and a torn journal tail.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const dirs: string[] = [];
+const children = new Set<ChildProcess>();
+
+afterAll(() => {
+  for (const c of children) c.kill('SIGKILL');
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+interface Child {
+  proc: ChildProcess;
+  port: number;
+  output: () => string;
+}
+
+/** Starts `server/db/main.ts` as its own node process (no wrapper, so the pid is the server). */
+async function startChild(dataDir: string): Promise<Child> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/db/main.ts'], {
+    cwd: root,
+    env: { ...process.env, SCORVANE_DB_PORT: '0', SCORVANE_DATA_DIR: dataDir, SCORVANE_DB_RULES: '/nonexistent' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(proc);
+  proc.on('exit', () => children.delete(proc));
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    };
+    proc.stdout?.on('data', onData);
+    proc.stderr?.on('data', onData);
+    proc.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  return { proc, port, output: () => out };
+}
+
+const stopped = (proc: ChildProcess) =>
+  new Promise((resolve) => (proc.exitCode !== null ? resolve(null) : proc.once('exit', resolve)));
+
+async function readAll(port: number, path: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`http://127.0.0.1:${port}${path}.json?ns=dur`, {
+    headers: { Authorization: 'Bearer owner' },
+  });
+  return ((await res.json()) as Record<string, unknown> | null) ?? {};
+}
+
+function freshDir() {
+  const dir = mkdtempSync(join(tmpdir(), 'scorvane-dur-'));
+  dirs.push(dir);
+  return dir;
+}
+
+describe('durability', () => {
+  it('keeps every acknowledged write across a clean restart', async () => {
+    const dir = freshDir();
+    const first = await startChild(dir);
+    for (let i = 0; i < 20; i++) {
+      await fetch(`http://127.0.0.1:${first.port}/clean/k${i}.json?ns=dur`, { method: 'PUT', body: String(i) });
+    }
+    first.proc.kill('SIGTERM');
+    await stopped(first.proc);
+    const second = await startChild(dir);
+    expect(Object.keys(await readAll(second.port, '/clean'))).toHaveLength(20);
+    second.proc.kill('SIGTERM');
+    await stopped(second.proc);
+  }, 60000);
+
+  it('loses no acknowledged write to kill -9 during a write storm, nor to a torn tail', async () => {
+    const dir = freshDir();
+    const first = await startChild(dir);
+    const app = initializeApp(
+      { projectId: 'demo-dur', databaseURL: `http://127.0.0.1:${first.port}?ns=dur` },
+      'dur-sdk',
+    );
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', first.port);
+    const acked = new Map<string, number>();
+    let stop = false;
+    const sdkWriter = async (w: number) => {
+      for (let i = 0; !stop; i++) {
+        const key = `s${w}_${i}`;
+        await set(ref(db, `storm/${key}`), i);
+        acked.set(key, i);
+      }
+    };
+    const restWriter = async (w: number) => {
+      for (let i = 0; !stop; i++) {
+        const key = `r${w}_${i}`;
+        const res = await fetch(`http://127.0.0.1:${first.port}/storm/${key}.json?ns=dur`, {
+          method: 'PUT',
+          body: String(i),
+        });
+        if (res.ok) acked.set(key, i);
+      }
+    };
+    const writers = [
+      ...Array.from({ length: 8 }, (_, w) => sdkWriter(w).catch(() => {})),
+      ...Array.from({ length: 8 }, (_, w) => restWriter(w).catch(() => {})),
+    ];
+    while (acked.size < 400) await new Promise((r) => setTimeout(r, 5));
+    first.proc.kill('SIGKILL');
+    await stopped(first.proc);
+    stop = true;
+    goOffline(db);
+    await Promise.race([Promise.all(writers), new Promise((r) => setTimeout(r, 500))]);
+    const ackedAtKill = new Map(acked);
+
+    // A half-written record at the end, as a crash in the middle of a write leaves it.
+    appendFileSync(join(dir, 'journal.log'), '0badc0de {"s":999999,"n":"dur","k":"set","p":"/storm/torn","d":');
+    const second = await startChild(dir);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(second.output()).toMatch(/cut a corrupt or half-written tail/);
+    const stored = await readAll(second.port, '/storm');
+    const lost = [...ackedAtKill].filter(([key, value]) => stored[key] !== value);
+    expect(lost).toEqual([]);
+    expect(stored.torn).toBeUndefined();
+    second.proc.kill('SIGTERM');
+    await stopped(second.proc);
+    await deleteApp(app);
+  }, 60000);
+});
