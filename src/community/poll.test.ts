@@ -112,6 +112,14 @@ describe('Poll', () => {
     expect(await poll.getPollWithVote('dev-1', 'p1')).toEqual({ ...POLLS.p1, id: 'p1', voted: false });
   });
 
+  it('raises no counter when the database refuses the vote entry', async () => {
+    // The rules keep an existing entry (here a stray false) from being overwritten.
+    await seed('pollVotes/dev-1/polls/p1', false);
+    const db = client();
+    await expect(new Poll(db).postVote('dev-1', 'p1', 'a')).rejects.toThrow(/permission/i);
+    expect(await db.get('polls/p1/options/a/votes')).toBe(3);
+  });
+
   it('ends with an error when the database refuses a read or does not answer', async () => {
     const refusing = { get: () => Promise.reject(new Error('permission_denied')) } as unknown as DatabasePort;
     await expect(new Poll(refusing).pollOffer('dev-1')).rejects.toThrow('permission_denied');

@@ -151,20 +151,24 @@ export class Poll implements PollService {
     checkKey('option key', optionKey);
     const entry = await this.getUserPollVote(deviceId, pollId);
     if (entry === true) throw new AlreadyVotedError();
-    await this.bounded(
-      this.database.set(`${VOTE_HISTORY_NODE}/${deviceId}/${VOTED_POLLS_MEMBER}/${pollId}`, true),
-      'the vote',
-    );
     const counter = `${POLLS_NODE}/${pollId}/${OPTIONS_MEMBER}/${optionKey}/${COUNTER_MEMBER}`;
-    // A transaction, so concurrent votes from other devices are never overwritten.
-    this.database
-      .transaction(counter, (current) => counterValue(current) + 1)
-      .then(
-        (result) => {
-          if (!result.committed) this.log(`vote counter ${counter} not updated`);
-        },
-        (error: unknown) => this.log(error),
-      );
+    const entryStored = this.database.set(`${VOTE_HISTORY_NODE}/${deviceId}/${VOTED_POLLS_MEMBER}/${pollId}`, true);
+    // The counter follows the entry whenever the database accepts it, even after this call has
+    // given up waiting; a refused entry never raises it. A transaction, so votes of other
+    // devices at the same moment are never overwritten.
+    entryStored.then(
+      () =>
+        this.database
+          .transaction(counter, (current) => counterValue(current) + 1)
+          .then(
+            (result) => {
+              if (!result.committed) this.log(`vote counter ${counter} not updated`);
+            },
+            (error: unknown) => this.log(error),
+          ),
+      () => undefined,
+    );
+    await this.bounded(entryStored, 'the vote');
   }
 
   /** How many polls of `pollOffer`'s list the device has not voted in. */
