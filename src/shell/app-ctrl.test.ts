@@ -6,8 +6,9 @@ import { startTestDatabase, type TestDatabase } from '../../server/testing/datab
 import { loadConfig } from '../config';
 import { initBackend, type Backend } from '../platform/firebase/app';
 import { createDatabaseAdapter } from '../platform/firebase/database';
+import type { NetworkStatus, Ports } from '../platform/ports';
 import { startAppCtrl, type RunningAppCtrl } from './app-ctrl';
-import { createTestEnvironment, type TestEnvironment } from './testing';
+import { browserPlatform, createTestEnvironment, type TestEnvironment } from './testing';
 
 let server: TestDatabase;
 let ns = '';
@@ -24,9 +25,9 @@ function backend(): Backend {
 }
 
 /** One running app instance: its own backend client, environment and root controller. */
-function startApp(): { app: RunningAppCtrl; env: TestEnvironment; backend: Backend } {
+function startApp(ports: Partial<Ports> = {}): { app: RunningAppCtrl; env: TestEnvironment; backend: Backend } {
   const made = backend();
-  const env = createTestEnvironment({ database: createDatabaseAdapter(made.database) });
+  const env = createTestEnvironment({ database: createDatabaseAdapter(made.database), ports });
   const app = startAppCtrl({ appState: env.appState, services: env.services });
   running.push(app);
   return { app, env, backend: made };
@@ -131,5 +132,41 @@ describe('AppCtrl time operations', () => {
     const { app } = startApp();
     expect(app.root.convertLocal('2026-12-30T10:15:00Z').format('YYYY-MM-DD HH:mm Z')).toBe('2026-12-30 16:15 +06:00');
     expect(app.root.relativeTime(app.root.dayjs(app.root.utcDate).subtract(3, 'hour'))).toBe('3 hours ago');
+  });
+});
+
+describe('AppCtrl connectivity and new polls', () => {
+  it('follows the network once the device is ready, and never in a desktop browser', async () => {
+    fresh();
+    const desktop = startApp();
+    let report: (status: NetworkStatus) => void = () => undefined;
+    const device = startApp({
+      platform: browserPlatform('android', true),
+      network: {
+        getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
+        onChange: (cb) => {
+          report = cb;
+          return () => undefined;
+        },
+      },
+    });
+    await vi.waitFor(() => expect(device.app.root.isOnline).toBe(true));
+    expect(device.app.root.networkState).toBe(false);
+    report({ connected: false, connectionType: 'none' });
+    expect([device.app.root.isOnline, device.app.root.networkState]).toEqual([false, true]);
+
+    expect('isOnline' in desktop.app.root).toBe(false);
+    expect('networkState' in desktop.app.root).toBe(false);
+  });
+
+  it('puts the new-poll count of the device on AppState once, after the start', async () => {
+    fresh();
+    await seed('polls', { p1: { title: 'One' }, p2: { title: 'Two' }, p3: { title: 'Three' } });
+    await seed('pollVotes/dev-1/polls/p2', true);
+    const { env } = startApp();
+    env.appState.imei = 'dev-1';
+    expect(env.appState.newPollCount).toBeUndefined();
+    await vi.waitFor(() => expect(env.appState.newPollCount).toBe(2), { timeout: 5000 });
+    expect(env.appState.appFlags).toEqual({ ra: false });
   });
 });
