@@ -138,3 +138,26 @@ describe('durability', () => {
     await deleteApp(app);
   }, 60000);
 });
+
+describe('reset from a seed', () => {
+  it('replaces one namespace in a data folder and leaves the others', async () => {
+    const dir = freshDir();
+    const { startDatabaseServer } = await import('./server');
+    const { resetNamespace } = await import('./reset');
+    const first = await startDatabaseServer({ port: 0, dataDir: dir, log: () => {} });
+    await first.resetNamespace('dur', { old: true });
+    await first.resetNamespace('other', { keep: 1 });
+    // The running server holds the folder.
+    await expect(resetNamespace(dir, 'dur', {})).rejects.toThrow(/already open|in use/);
+    await first.close();
+    await resetNamespace(dir, 'dur', { fresh: { '.value': 1, '.priority': 2 } });
+    const second = await startDatabaseServer({ port: 0, dataDir: dir, log: () => {} });
+    const get = async (ns: string) =>
+      (
+        await fetch(`${second.url}/.json?ns=${ns}&format=export`, { headers: { Authorization: 'Bearer owner' } })
+      ).json();
+    expect(await get('dur')).toEqual({ fresh: { '.value': 1, '.priority': 2 } });
+    expect(await get('other')).toEqual({ keep: 1 });
+    await second.close();
+  });
+});

@@ -56,7 +56,7 @@ function as(uid: string | null) {
 type Db = ReturnType<typeof as>;
 
 describe('database.rules.json with named users', () => {
-  it.each<[string, string | null, (db: Db) => Promise<unknown>, boolean]>([
+  it.each<[string, string | null, (db: Db) => PromiseLike<unknown>, boolean]>([
     ['anyone reads config', null, (db) => get(ref(db, 'config')), true],
     ['nobody but the owner writes config', 'alice', (db) => set(ref(db, 'config/link'), 'y'), false],
     ['a device marks its presence', null, (db) => set(ref(db, 'presence/k1'), true), true],
@@ -82,7 +82,7 @@ describe('database.rules.json with named users', () => {
     ['editing a message', 'bob', (db) => set(ref(db, 'chat/old'), { uid: 'bob', message: 'edited' }), false],
     ['a news view counts up by one', null, (db) => runTransaction(ref(db, 'news/n1/views'), (n) => (n ?? 0) + 1), true],
   ])('%s', async (_name, uid, act, allowed) => {
-    const result = act(as(uid));
+    const result = Promise.resolve(act(as(uid)));
     if (allowed) await result;
     else await expect(result).rejects.toMatchObject({ message: expect.stringMatching(/permission_denied/i) });
   });

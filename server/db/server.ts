@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
+import { OWNER } from './auth';
 import { Connection, MAX_MESSAGE_CHARS, type ConnectionHost } from './connection';
 import { openJournal, type FileJournal } from './journal';
 import { handleRest } from './rest';
@@ -37,6 +38,8 @@ export interface DatabaseServer {
   db: Database;
   /** Replaces a namespace's rules (as `PUT /.settings/rules.json` does). */
   setRules(ns: string, rules: object): void;
+  /** Replaces a namespace's data with `seed` (listeners see it); resolves once durable. */
+  resetNamespace(ns: string, seed: unknown): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -99,6 +102,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
     db,
     setRules(ns, json) {
       db.ns(ns).rules = Rules.fromJson(json);
+    },
+    resetNamespace(ns, seed) {
+      return db.whenDurable(db.write(db.ns(ns), { kind: 'set', path: [], value: seed }, OWNER));
     },
     async close() {
       if (closing) return;
