@@ -1,0 +1,120 @@
+/**
+ * Runs the Auth emulator of firebase-tools as a child process in its own
+ * process group, with a generated config (auth port, a free hub port, no UI),
+ * so that several backends can run side by side and a stop ends all of it.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { assertPortFree, freePort, waitForHttp } from '../services/net';
+
+export interface AuthEmulatorOptions {
+  port: number;
+  host: string;
+  /** A `demo-` project id keeps the CLI from reaching for the real service. */
+  projectId: string;
+  /** Working folder for the generated config and the CLI's debug log. */
+  workDir: string;
+  /** How long the emulator may take to answer (it takes about 10 s). */
+  startTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export interface AuthEmulator {
+  port: number;
+  url: string;
+  pid: number;
+  close(): Promise<void>;
+}
+
+/** The emulator config the CLI reads, as committed at the project root with the default ports. */
+export function emulatorConfig(host: string, port: number, hubPort?: number): object {
+  return {
+    emulators: {
+      auth: { host, port },
+      ...(hubPort ? { hub: { host, port: hubPort } } : {}),
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+}
+
+function firebaseBin(): string {
+  const require = createRequire(import.meta.url);
+  return join(dirname(require.resolve('firebase-tools/package.json')), 'lib', 'bin', 'firebase.js');
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals, evenAfterExit = false): void {
+  if (child.pid === undefined) return;
+  if (!evenAfterExit && (child.exitCode !== null || child.signalCode !== null)) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
+  const log = options.log ?? (() => undefined);
+  const workDir = resolve(options.workDir);
+  mkdirSync(workDir, { recursive: true });
+  const port = options.port === 0 ? await freePort(options.host) : options.port;
+  // Someone else answering on the port would pass for our emulator being ready.
+  await assertPortFree(options.host, port);
+  const hubPort = await freePort(options.host);
+  const configPath = join(workDir, 'firebase.json');
+  writeFileSync(configPath, `${JSON.stringify(emulatorConfig(options.host, port, hubPort), null, 2)}\n`);
+
+  const child = spawn(
+    process.execPath,
+    [firebaseBin(), 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', configPath],
+    {
+      cwd: workDir,
+      // CI and NO_UPDATE_NOTIFIER skip the message-of-the-day and update checks (network calls).
+      env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const output: string[] = [];
+  const keep = (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) {
+      if (!line.trim()) continue;
+      output.push(line);
+      if (output.length > 40) output.shift();
+      log(`auth: ${line}`);
+    }
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  let exited: Error | null = null;
+  const exit = new Promise<void>((done) => {
+    child.once('exit', (code, signal) => {
+      exited = new Error(`auth emulator exited (${signal ?? code}) before it was ready:\n${output.join('\n')}`);
+      done();
+    });
+  });
+  // A parent that exits without stopping us must not leave the emulator behind.
+  const onExit = () => killGroup(child, 'SIGKILL');
+  process.once('exit', onExit);
+
+  const close = async () => {
+    process.off('exit', onExit);
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    killGroup(child, 'SIGINT');
+    const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 8000);
+    await exit;
+    clearTimeout(timer);
+    // The CLI's own children, if any, go with the group.
+    killGroup(child, 'SIGKILL', true);
+  };
+
+  try {
+    await waitForHttp(`http://${options.host}:${port}/`, options.startTimeoutMs ?? 60000, () => exited);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { port, url: `http://${options.host}:${port}`, pid: child.pid ?? 0, close };
+}

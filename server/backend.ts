@@ -1,0 +1,221 @@
+/**
+ * The whole local backend in one call: database, storage, HTTP services and
+ * (optionally) the Auth emulator, seeded with the demo tournament. `npm start`
+ * and the end-to-end harness both go through `startBackend`.
+ */
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startAuthEmulator, type AuthEmulator } from './auth/emulator';
+import { startDatabaseServer, type DatabaseServer } from './db/server';
+import { applySeed, type SeedMode } from './seed/apply';
+import { buildSeed, NAMESPACE, type Seed } from './seed/build';
+import { DEFAULT_TICK_MS, type DemoClock } from './services/catalogue';
+import { startServices, type Services } from './services/server';
+import { startStorageEmulator, type StorageEmulator } from './storage/server';
+
+export const PROJECT_ID = 'demo-scorvane';
+export const STORAGE_BUCKET = 'demo-scorvane.appspot.com';
+export const ROOT_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export interface BackendOptions {
+  dbPort: number;
+  authPort: number;
+  storagePort: number;
+  servicesPort: number;
+  /** Data folder (database journal, demo clock, outbox); null keeps everything in memory. */
+  dataDir: string | null;
+  host: string;
+  /** Start the Auth emulator (about 10 s); default true. */
+  withAuth?: boolean;
+  log?: (line: string) => void;
+  /** Milliseconds per ball; default `SCORVANE_BALL_MS` or 4000. */
+  tickMs?: number;
+  /** `reset` replaces everything with the seed; `ensure` (default) keeps what users wrote. */
+  seedMode?: SeedMode;
+  /** Key of the mail service; default `SCORVANE_MAIL_API_KEY` or the committed local key. */
+  mailApiKey?: string;
+  packageName?: string;
+  /** Version published in the app list; default `SCORVANE_PUBLISHED_VERSION` or "6.4". */
+  publishedVersion?: string;
+  /** Rules file; default `database.rules.json` at the project root when present. */
+  rulesPath?: string | null;
+  now?: () => Date;
+}
+
+export interface Backend {
+  host: string;
+  projectId: string;
+  namespace: string;
+  bucket: string;
+  dbPort: number;
+  authPort: number | null;
+  storagePort: number;
+  servicesPort: number;
+  dbUrl: string;
+  /** What the app's `databaseURL` setting must be. */
+  databaseURL: string;
+  authUrl: string | null;
+  storageUrl: string;
+  servicesUrl: string;
+  seed: Seed;
+  clock: DemoClock;
+  services: Services;
+  database: DatabaseServer;
+  stop(): Promise<void>;
+}
+
+const CLOCK_FILE = 'demo-clock.json';
+
+/** The demo clock's epoch lives in the data folder, so a restart goes on where the matches were. */
+export function readClock(dataDir: string | null, tickMs: number, now: Date): DemoClock {
+  if (dataDir === null) return { epochMs: now.getTime(), tickMs };
+  const file = join(dataDir, CLOCK_FILE);
+  try {
+    const stored = JSON.parse(readFileSync(file, 'utf8')) as { epochMs?: unknown; tickMs?: unknown };
+    if (typeof stored.epochMs === 'number' && stored.tickMs === tickMs) return { epochMs: stored.epochMs, tickMs };
+  } catch {
+    // Missing or unreadable: start a new demo day.
+  }
+  return resetClock(dataDir, tickMs, now);
+}
+
+export function resetClock(dataDir: string, tickMs: number, now: Date): DemoClock {
+  const clock = { epochMs: now.getTime(), tickMs };
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(join(dataDir, CLOCK_FILE), `${JSON.stringify(clock)}\n`);
+  return clock;
+}
+
+/** A clock getter that picks up a reset written by another process (`npm run seed:reset`). */
+function liveClock(dataDir: string | null, initial: DemoClock): () => DemoClock {
+  if (dataDir === null) return () => initial;
+  const file = join(dataDir, CLOCK_FILE);
+  let clock = initial;
+  let seen = existsSync(file) ? statSync(file).mtimeMs : 0;
+  return () => {
+    try {
+      const mtime = statSync(file).mtimeMs;
+      if (mtime !== seen) {
+        seen = mtime;
+        const stored = JSON.parse(readFileSync(file, 'utf8')) as DemoClock;
+        if (typeof stored.epochMs === 'number' && typeof stored.tickMs === 'number') clock = stored;
+      }
+    } catch {
+      // Keep the clock we have.
+    }
+    return clock;
+  };
+}
+
+export function defaultTickMs(): number {
+  const value = Number(process.env.SCORVANE_BALL_MS);
+  return Number.isFinite(value) && value >= 50 ? value : DEFAULT_TICK_MS;
+}
+
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const log = options.log ?? (() => undefined);
+  const host = options.host;
+  const now = options.now ?? (() => new Date());
+  const dataDir = options.dataDir === null ? null : resolve(options.dataDir);
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const tickMs = options.tickMs ?? defaultTickMs();
+  const clock = readClock(dataDir, tickMs, now());
+  const started: { close(): Promise<void> }[] = [];
+  const stopAll = async () => {
+    const errors: unknown[] = [];
+    for (const part of started.reverse()) {
+      try {
+        await part.close();
+      } catch (error) {
+        errors.push(error);
+      }
+    }
+    started.length = 0;
+    if (errors.length) log(`backend: ${errors.length} part(s) failed to stop: ${errors.map(String).join('; ')}`);
+  };
+
+  // The Auth emulator is the slow part; it starts first and is awaited last.
+  const authStart: Promise<AuthEmulator | null> =
+    options.withAuth === false
+      ? Promise.resolve(null)
+      : startAuthEmulator({
+          port: options.authPort,
+          host,
+          projectId: PROJECT_ID,
+          workDir: dataDir ? join(dataDir, 'auth') : join(tmpdir(), `scorvane-auth-${process.pid}-${Date.now()}`),
+          log,
+        });
+  authStart.then(
+    (auth) => auth && started.unshift(auth),
+    () => undefined,
+  );
+
+  try {
+    const defaultRules = join(ROOT_DIR, 'database.rules.json');
+    const rulesPath =
+      options.rulesPath === undefined ? (existsSync(defaultRules) ? defaultRules : null) : options.rulesPath;
+    const database = await startDatabaseServer({
+      port: options.dbPort,
+      host,
+      dataDir: dataDir ? join(dataDir, 'db') : null,
+      rulesPath: rulesPath ?? undefined,
+      defaultNamespace: NAMESPACE,
+      log,
+    });
+    started.push(database);
+
+    const services = await startServices({
+      port: options.servicesPort,
+      host,
+      clock: liveClock(dataDir, clock),
+      mailApiKey: options.mailApiKey ?? process.env.SCORVANE_MAIL_API_KEY ?? 'local-mail-key',
+      packageName: options.packageName ?? 'com.scorvane.velmora',
+      publishedVersion: options.publishedVersion ?? process.env.SCORVANE_PUBLISHED_VERSION ?? '6.4',
+      dataDir: dataDir ?? undefined,
+      log,
+    });
+    started.push(services);
+
+    const seed = buildSeed({ servicesUrl: services.url, now: now(), clock });
+    const storage: StorageEmulator = await startStorageEmulator({
+      port: options.storagePort,
+      host,
+      buckets: [STORAGE_BUCKET],
+      files: seed.files,
+      log,
+    });
+    started.push(storage);
+
+    const report = await applySeed({ dbUrl: database.url, seed, mode: options.seedMode ?? 'ensure' });
+    log(`seed: wrote ${report.written.join(', ') || 'nothing'}`);
+
+    const auth = await authStart;
+    return {
+      host,
+      projectId: PROJECT_ID,
+      namespace: NAMESPACE,
+      bucket: STORAGE_BUCKET,
+      dbPort: database.port,
+      authPort: auth?.port ?? null,
+      storagePort: storage.port,
+      servicesPort: services.port,
+      dbUrl: database.url,
+      databaseURL: `${database.url}?ns=${NAMESPACE}`,
+      authUrl: auth?.url ?? null,
+      storageUrl: storage.url,
+      servicesUrl: services.url,
+      seed,
+      clock,
+      services,
+      database,
+      stop: stopAll,
+    };
+  } catch (error) {
+    // Whatever did start must not outlive a failed start.
+    await authStart.catch(() => null);
+    await stopAll();
+    throw error;
+  }
+}
