@@ -14,6 +14,7 @@ export interface RootFields {
   relativeTime(time: string | number | Date | Dayjs): string;
   colorList: string[];
   isOnline?: boolean;
+  /** True while the device is offline; unset until the device is ready (never set in a desktop browser). */
   networkState?: unknown;
   usersOnline?: number;
   signOut(): void;
