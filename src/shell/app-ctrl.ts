@@ -67,7 +67,7 @@ export function startAppCtrl({ appState, services }: AppCtrlDeps): RunningAppCtr
   let disposed = false;
   const log = (value: unknown) => helper.writeLog(value);
 
-  // 1. Time.
+  // Time.
   const tz = APP_TZ;
   const utcDate = dayjs.utc().format();
   const root = reactive<RootFields>({
@@ -93,7 +93,7 @@ export function startAppCtrl({ appState, services }: AppCtrlDeps): RunningAppCtr
   });
   appState.utcToLocal = gmtToLocal;
 
-  // 2. Connectivity, once the app container reports the device ready (never in a desktop browser).
+  // Connectivity, once the app container reports the device ready (never in a desktop browser).
   // `networkState` is the offline flag: screens that need the network refuse while it is true.
   const applyStatus = (connected: boolean) => {
     root.isOnline = connected;
@@ -107,14 +107,14 @@ export function startAppCtrl({ appState, services }: AppCtrlDeps): RunningAppCtr
     }),
   );
 
-  // 3. The signed-in user; AppState is reactive, so every screen shows a change at once.
+  // The signed-in user; AppState is reactive, so every screen shows a change at once.
   offs.push(
     ports.auth.onAuthStateChanged((user) => {
       appState.user = user ? { ...user } : null;
     }),
   );
 
-  // 5. Remote configuration: stored as JSON text, and a fresh parse of that text goes onto AppState.
+  // Remote configuration: stored as JSON text, and a fresh parse of that text goes onto AppState.
   offs.push(
     database.onValue(
       CONFIG_NODE,
@@ -131,7 +131,7 @@ export function startAppCtrl({ appState, services }: AppCtrlDeps): RunningAppCtr
     ),
   );
 
-  // 7. Presence: one child per start, removed by the database when the connection drops and
+  // Presence: one child per start, removed by the database when the connection drops and
   // written again under the same key whenever the connection comes back.
   const presenceKey = database.newKey(PRESENCE_NODE);
   const presencePath = `${PRESENCE_NODE}/${presenceKey}`;
@@ -154,7 +154,7 @@ export function startAppCtrl({ appState, services }: AppCtrlDeps): RunningAppCtr
     ),
   );
 
-  // 8. New polls, once; the home screen and the poll screen ask again later.
+  // New polls, once; the home screen and the poll screen ask again later.
   const newPolls = setTimeout(() => {
     poll.countNewPolls(appState.imei).then((count) => {
       appState.newPollCount = count;
@@ -162,7 +162,7 @@ export function startAppCtrl({ appState, services }: AppCtrlDeps): RunningAppCtr
   }, NEW_POLL_COUNT_DELAY_MS);
   offs.push(() => clearTimeout(newPolls));
 
-  // 9. Handlers of the in-app notice of a foreground push message.
+  // Handlers of the in-app notice of a foreground push message.
   appState.dismissFcmNotice = (event?: Event) => {
     event?.stopPropagation();
     appState.fcmNoticeShown = false;
@@ -172,7 +172,7 @@ export function startAppCtrl({ appState, services }: AppCtrlDeps): RunningAppCtr
     if (appState.fcmData) helper.takeFcmAction(appState.fcmData);
   };
 
-  // 10.
+  // Read by the exit dialog.
   appState.appFlags = { ra: false };
 
   return {
