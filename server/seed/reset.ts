@@ -6,7 +6,7 @@
  */
 import { join, resolve } from 'node:path';
 import { defaultTickMs, resetClock } from '../backend';
-import { startDatabaseServer } from '../db/server';
+import { resetNamespace } from '../db/reset';
 import { applySeed } from './apply';
 import { buildSeed, NAMESPACE } from './build';
 
@@ -33,11 +33,6 @@ if (await answers(`${runningUrl}/.json?ns=${NAMESPACE}&shallow=true`)) {
   await applySeed({ dbUrl: runningUrl, seed, mode: 'reset' });
   console.log(`Demo reset on the running database at ${runningUrl} (namespace ${NAMESPACE}).`);
 } else {
-  const server = await startDatabaseServer({ port: 0, host, dataDir: join(dataDir, 'db'), log: () => undefined });
-  try {
-    await applySeed({ dbUrl: server.url, seed, mode: 'reset' });
-  } finally {
-    await server.close();
-  }
+  await resetNamespace(join(dataDir, 'db'), NAMESPACE, seed.data);
   console.log(`Demo reset in ${join(dataDir, 'db')} (namespace ${NAMESPACE}); it is served on the next start.`);
 }

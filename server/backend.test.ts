@@ -1,0 +1,128 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import { connectDatabaseEmulator, get, getDatabase, push, ref } from 'firebase/database';
+import { connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef } from 'firebase/storage';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ScoreFeed } from '../src/live/feed';
+import { ROOT_DIR, startBackend, type Backend } from './backend';
+import { freePort, waitForHttp } from './services/net';
+
+const HOST = '127.0.0.1';
+
+describe('startBackend, auth included, on free ports', () => {
+  let backend: Backend;
+  let app: FirebaseApp;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'scorvane-backend-'));
+    backend = await startBackend({
+      dbPort: 0,
+      authPort: 0,
+      storagePort: 0,
+      servicesPort: 0,
+      dataDir,
+      host: HOST,
+      withAuth: true,
+    });
+    app = initializeApp(
+      {
+        apiKey: 'AIzaSyScorvaneLocalBackendDemoKey000000',
+        projectId: backend.projectId,
+        databaseURL: backend.databaseURL,
+        storageBucket: backend.bucket,
+      },
+      'backend-smoke',
+    );
+    connectDatabaseEmulator(getDatabase(app), HOST, backend.dbPort);
+    connectAuthEmulator(getAuth(app), backend.authUrl!, { disableWarnings: true });
+    connectStorageEmulator(getStorage(app), HOST, backend.storagePort);
+  }, 90000);
+
+  afterAll(async () => {
+    await deleteApp(app);
+    await backend?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('serves the seeded data set, and live_list feeds that answer', async () => {
+    const synData = (await get(ref(getDatabase(app), 'synData'))).val() as { version: number; fixtures: unknown[] };
+    expect(synData.version).toBeGreaterThan(0);
+    expect(synData.fixtures.length).toBeGreaterThan(5);
+    const list = (await get(ref(getDatabase(app), 'live_list'))).val() as Record<string, { api_url: string }>;
+    const urls = Object.values(list).map((m) => m.api_url);
+    expect(urls).toHaveLength(5);
+    for (const url of urls) {
+      expect(url.startsWith(`${backend.servicesUrl}/feeds/`)).toBe(true);
+      const feed = (await (await fetch(url)).json()) as ScoreFeed;
+      expect(`${feed.matchInfo.matchId}.json`).toBe(url.split('/')[6]);
+    }
+    const featured = (await get(ref(getDatabase(app), 'config/liveScore/api_url'))).val() as string;
+    expect(urls).toContain(featured);
+  });
+
+  it('gives every news item a picture in storage', async () => {
+    const news = (await get(ref(getDatabase(app), 'news'))).val() as Record<string, { id: string }>;
+    const ids = Object.values(news).map((n) => n.id);
+    expect(ids.length).toBeGreaterThan(3);
+    const url = await getDownloadURL(fileRef(getStorage(app), `news/${ids[0]}`));
+    expect((await fetch(url)).headers.get('content-type')).toBe('image/png');
+  });
+
+  it('lets a user of the Auth emulator post in the chat, which the rules check', async () => {
+    const { user } = await createUserWithEmailAndPassword(getAuth(app), 'smoke@example.org', 'secret-pass-1');
+    const key = await push(ref(getDatabase(app), 'chat'), { uid: user.uid, message: 'hello from the smoke test' });
+    expect(key.key).toBeTruthy();
+  });
+});
+
+describe('npm start', () => {
+  it('runs the app, the backend and the feeds, and leaves nothing behind on SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'scorvane-start-'));
+    const ports = {
+      SCORVANE_DB_PORT: await freePort(),
+      SCORVANE_AUTH_PORT: await freePort(),
+      SCORVANE_STORAGE_PORT: await freePort(),
+      SCORVANE_SERVICES_PORT: await freePort(),
+      SCORVANE_APP_PORT: await freePort(),
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT_DIR, 'server/start.ts')], {
+      cwd: ROOT_DIR,
+      env: {
+        ...process.env,
+        ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
+        SCORVANE_DATA_DIR: dataDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      const appUrl = `http://${HOST}:${ports.SCORVANE_APP_PORT}/`;
+      await waitForHttp(appUrl, 80000, () => (child.exitCode !== null ? new Error(output) : null));
+      for (let i = 0; i < 400 && !output.includes('Ready in'); i++) await new Promise((r) => setTimeout(r, 100));
+      expect(output).toContain('Ready in');
+      expect(await (await fetch(appUrl)).text()).toContain('<div id="app"');
+      const base = `http://${HOST}:${ports.SCORVANE_SERVICES_PORT}`;
+      const feeds = (await (await fetch(`${base}/feeds`)).json()) as { url: string }[];
+      expect((await fetch(feeds[1]!.url)).status).toBe(200);
+      const version = await fetch(`http://${HOST}:${ports.SCORVANE_DB_PORT}/synData/version.json?ns=demo-scorvane`);
+      expect(await version.json()).toEqual(expect.any(Number));
+      expect((await fetch(`http://${HOST}:${ports.SCORVANE_AUTH_PORT}/`)).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    // Every port is free again: no server outlived the stop.
+    for (const port of Object.values(ports)) {
+      await expect(fetch(`http://${HOST}:${port}/`, { signal: AbortSignal.timeout(1000) })).rejects.toThrow();
+    }
+  }, 120000);
+});
