@@ -16,6 +16,9 @@ export interface Backend {
  * pointed at the local emulators; nothing else in the app knows which it is.
  * No request is made until a product is first used.
  */
+// The transport choice is process-wide in the SDK; setting it twice only warns.
+let webSocketsForced = false;
+
 export function initBackend(settings: FirebaseSettings, local: LocalBackend | null, name?: string): Backend {
   const app = initializeApp(settings, name);
   const database = getDatabase(app);
@@ -23,7 +26,10 @@ export function initBackend(settings: FirebaseSettings, local: LocalBackend | nu
   if (local) {
     // The local database speaks WebSocket only; without this a browser that once
     // failed a socket would fall back to long-polling for good.
-    forceWebSockets();
+    if (!webSocketsForced) {
+      forceWebSockets();
+      webSocketsForced = true;
+    }
     connectDatabaseEmulator(database, local.host, local.databasePort);
     connectStorageEmulator(storage, local.host, local.storagePort);
   }
