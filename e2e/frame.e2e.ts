@@ -173,6 +173,46 @@ describe('screen cache', () => {
   });
 });
 
+describe('screen notifications', () => {
+  const lifecycle = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __scorvaneLifecycle?: string[] }).__scorvaneLifecycle ?? []);
+  const of = (events: string[], state: string) =>
+    events.filter((e) => e.startsWith(`${state}:`)).map((e) => e.slice(state.length + 1));
+
+  it('reach cached and uncached screens in order', async () => {
+    const page = await app.openApp('/teams');
+    await goState(page, 'news');
+    await waitForPath(page, '/news');
+    await goState(page, 'teams');
+    await waitForPath(page, '/teams');
+    await page.waitForFunction(() => {
+      const log = (window as unknown as { __scorvaneLifecycle?: string[] }).__scorvaneLifecycle ?? [];
+      return log.filter((e) => e === 'teams:entered').length === 2;
+    });
+    const events = await lifecycle(page);
+    expect(of(events, 'teams')).toEqual(['built', 'entered', 'beforeLeave', 'left', 'entered']);
+    expect(of(events, 'news')).toEqual(['built', 'entered', 'beforeLeave', 'left', 'destroyed']);
+    // The next screen is entered only after the one it replaces heard "before leave".
+    expect(events.indexOf('teams:beforeLeave')).toBeLessThan(events.indexOf('news:entered'));
+  });
+
+  it('destroy the instance that reload replaces', async () => {
+    const page = await app.openApp('/schedule');
+    await page.evaluate(() =>
+      (window as unknown as { __scorvane: { nav: { reload(): Promise<void> } } }).__scorvane.nav.reload(),
+    );
+    await page.waitForFunction(() => {
+      const log = (window as unknown as { __scorvaneLifecycle?: string[] }).__scorvaneLifecycle ?? [];
+      return log.filter((e) => e === 'schedule:entered').length === 2;
+    });
+    const events = of(await lifecycle(page), 'schedule');
+    expect(events.filter((e) => e === 'built')).toHaveLength(2);
+    expect(events.filter((e) => e === 'destroyed')).toHaveLength(1);
+    // The old instance is gone before the new one is entered.
+    expect(events.slice(-2)).toEqual(['destroyed', 'entered']);
+  });
+});
+
 describe('view helpers', () => {
   it('onEnterKey runs once on Enter and keeps the line break out', async () => {
     const page = await app.openApp('/__fixtures/view-helpers');

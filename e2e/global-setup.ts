@@ -108,7 +108,7 @@ export default async function setup(project: TestProject) {
 
   await run(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     {
       ...process.env,
       VITE_BACKEND: 'local',

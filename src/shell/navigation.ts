@@ -77,8 +77,11 @@ export function createRouterNavigator(router: Router, frame: FrameState): AppNav
       if (!name) return;
       const state = stateByName(name);
       const view = viewName(router.currentRoute.value.matched.at(-1)?.components?.default);
-      // Out of the cache while the key changes, so the old instance is unmounted (destroyed).
-      if (state.cached && view) frame.excluded.push(view);
+      // Out of the cache first, so the new key unmounts (destroys) the old instance before the new one is entered.
+      if (state.cached && view) {
+        frame.excluded.push(view);
+        await nextTick();
+      }
       frame.reloads[name] = (frame.reloads[name] ?? 0) + 1;
       await nextTick();
       await nextTick();

@@ -59,6 +59,7 @@ export function useScreen<P extends ScreenParams, R>(state: StateName, Ctrl: (co
   const fields = scope.run(() => Ctrl(instance.context)) as R;
 
   const vm = getCurrentInstance();
+  if (import.meta.env.VITE_E2E_FIXTURES === 'true') traceLifecycle(state, instance);
   let current = false;
   let leaving = false;
   let scrollTop = 0;
@@ -108,6 +109,17 @@ export function useScreen<P extends ScreenParams, R>(state: StateName, Ctrl: (co
   });
 
   return fields;
+}
+
+/** Test builds record every screen notification on `window.__scorvaneLifecycle` for the browser tests. */
+function traceLifecycle(state: StateName, instance: ScreenInstance<ScreenParams>): void {
+  const w = window as unknown as { __scorvaneLifecycle?: string[] };
+  const log = (w.__scorvaneLifecycle ??= []);
+  log.push(`${state}:built`);
+  instance.context.onEntered(() => log.push(`${state}:entered`));
+  instance.context.onBeforeLeave(() => log.push(`${state}:beforeLeave`));
+  instance.context.onLeft(() => log.push(`${state}:left`));
+  instance.context.onDestroyed(() => log.push(`${state}:destroyed`));
 }
 
 /** The root fields, for views. */
