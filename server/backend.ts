@@ -67,14 +67,22 @@ export interface Backend {
 }
 
 const CLOCK_FILE = 'demo-clock.json';
+/** A restart within this time goes on with the same matches; a later one starts a new demo day. */
+export const CLOCK_REUSE_MS = 3 * 3600 * 1000;
 
-/** The demo clock's epoch lives in the data folder, so a restart goes on where the matches were. */
+/**
+ * The demo clock's epoch lives in the data folder, so a restart goes on where the
+ * matches were; after a few hours every match would be over, so the demo starts afresh.
+ */
 export function readClock(dataDir: string | null, tickMs: number, now: Date): DemoClock {
   if (dataDir === null) return { epochMs: now.getTime(), tickMs };
   const file = join(dataDir, CLOCK_FILE);
   try {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as { epochMs?: unknown; tickMs?: unknown };
-    if (typeof stored.epochMs === 'number' && stored.tickMs === tickMs) return { epochMs: stored.epochMs, tickMs };
+    const age = now.getTime() - Number(stored.epochMs);
+    if (typeof stored.epochMs === 'number' && stored.tickMs === tickMs && age >= 0 && age < CLOCK_REUSE_MS) {
+      return { epochMs: stored.epochMs, tickMs };
+    }
   } catch {
     // Missing or unreadable: start a new demo day.
   }

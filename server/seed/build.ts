@@ -190,7 +190,8 @@ export function buildSeed(options: SeedOptions): Seed {
   }));
 
   const synData: Record<string, Json> = {
-    version: Number(dayjs(now).format('YYYYMMDD')) * 100 + SEED_REVISION,
+    // A new demo clock (a new day's run) or a new seed layout gives a greater version.
+    version: Math.floor(clock.epochMs / 60000) * 100 + SEED_REVISION,
     updated: now.toISOString(),
     tournament: {
       name: SERIES_NAME,
