@@ -173,6 +173,41 @@ describe('screen cache', () => {
   });
 });
 
+describe('scroll position', () => {
+  const scrollOf = (page: Page) =>
+    page.evaluate(async () => {
+      const content = document.querySelector('#screen-area ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      return (await content.getScrollElement()).scrollTop;
+    });
+
+  it('is kept for a cached screen', async () => {
+    const page = await app.openApp('/teams');
+    await page.evaluate(async () => {
+      const content = document.querySelector('#screen-area ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      const tall = document.createElement('div');
+      tall.style.height = '4000px';
+      content.appendChild(tall);
+      await new Promise((r) => requestAnimationFrame(r));
+      (await content.getScrollElement()).scrollTop = 1200;
+    });
+    expect(await scrollOf(page)).toBe(1200);
+    await goState(page, 'news');
+    await waitForPath(page, '/news');
+    await goState(page, 'teams');
+    await waitForPath(page, '/teams');
+    await page.waitForFunction(async () => {
+      const content = document.querySelector('#screen-area ion-content') as HTMLElement & {
+        getScrollElement(): Promise<HTMLElement>;
+      };
+      return (await content.getScrollElement()).scrollTop === 1200;
+    });
+  });
+});
+
 describe('screen notifications', () => {
   const lifecycle = (page: Page) =>
     page.evaluate(() => (window as unknown as { __scorvaneLifecycle?: string[] }).__scorvaneLifecycle ?? []);
