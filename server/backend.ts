@@ -51,6 +51,8 @@ export interface Backend {
   bucket: string;
   dbPort: number;
   authPort: number | null;
+  /** Process id of the Auth emulator (a child process), for measurements. */
+  authPid: number | null;
   storagePort: number;
   servicesPort: number;
   dbUrl: string;
@@ -207,6 +209,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       bucket: STORAGE_BUCKET,
       dbPort: database.port,
       authPort: auth?.port ?? null,
+      authPid: auth?.pid ?? null,
       storagePort: storage.port,
       servicesPort: services.port,
       dbUrl: database.url,

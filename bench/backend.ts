@@ -1,0 +1,57 @@
+/**
+ * How long the local backend takes to be ready (auth included) and what it
+ * costs in memory; and how long the heaviest feed (the test match) takes to
+ * simulate, since every feed request recomputes it from the first ball.
+ */
+import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startBackend } from '../server/backend';
+import { liveMatches, ticksAt } from '../server/services/catalogue';
+import { simulate } from '../server/services/simulator';
+
+const READY_TARGET_MS = 30000;
+const FEED_TARGET_MS = 50;
+
+function rssMb(pid: number | 'self'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return Math.round(kb / 1024);
+}
+
+export async function run() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'scorvane-bench-'));
+  const before = rssMb('self');
+  const t0 = performance.now();
+  const backend = await startBackend({
+    dbPort: 0,
+    authPort: 0,
+    storagePort: 0,
+    servicesPort: 0,
+    dataDir,
+    host: '127.0.0.1',
+    withAuth: true,
+  });
+  const readyMs = performance.now() - t0;
+  const own = rssMb('self');
+  const authRss = backend.authPid ? rssMb(backend.authPid) : 0;
+
+  const test = liveMatches(backend.clock).find((m) => m.stage === 'test');
+  let feedMs = 0;
+  if (test) {
+    const ticks = ticksAt(test, backend.clock, Date.now());
+    const t1 = performance.now();
+    for (let i = 0; i < 10; i++) simulate(test.spec, ticks + i);
+    feedMs = (performance.now() - t1) / 10;
+  }
+  await backend.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+  return {
+    pass: readyMs < READY_TARGET_MS && feedMs < FEED_TARGET_MS,
+    lines: [
+      `startBackend ready (db, storage, services, seed, auth): ${(readyMs / 1000).toFixed(1)} s (target < ${READY_TARGET_MS / 1000} s)`,
+      `RSS: this process ${own} MB (${before} MB before), Auth emulator ${authRss} MB`,
+      `test-match feed (${test ? 'day 3' : 'none'}), simulated from the first ball: ${feedMs.toFixed(1)} ms (target < ${FEED_TARGET_MS} ms)`,
+    ],
+  };
+}
