@@ -278,6 +278,28 @@ describe('view helpers', () => {
     );
   });
 
+  it('trusted markup keeps its content but no script, handler or javascript: address', async () => {
+    const page = await app.openApp('/__fixtures/view-helpers');
+    await page.locator('#trusted #kept').waitFor();
+    await page.waitForTimeout(300);
+    const seen = await page.evaluate(() => ({
+      pwned: (window as unknown as { __pwned?: number }).__pwned,
+      scripts: document.querySelectorAll('#trusted script').length,
+      onerror: document.querySelector('#evil-img')?.getAttribute('onerror') ?? null,
+      evilHref: document.querySelector('#evil-link')?.getAttribute('href') ?? null,
+      goodHref: document.querySelector('#good-link')?.getAttribute('href') ?? null,
+      bold: document.querySelector('#trusted b')?.textContent,
+    }));
+    expect(seen).toEqual({
+      pwned: undefined,
+      scripts: 0,
+      onerror: null,
+      evilHref: null,
+      goodHref: 'https://example.com/',
+      bold: 'bold',
+    });
+  });
+
   it('finishRender sends its event after the last item, and again when the list grows', async () => {
     const page = await app.openApp('/__fixtures/view-helpers');
     await page.waitForFunction(() => document.querySelector('#finished')?.textContent === '1');

@@ -1,5 +1,6 @@
 // Types of the view helpers registered by installViewHelpers, for templates.
-import type { vFallbackSrc, vFinishRender, vOnEnterKey, vTrustedHtml } from './shell/directives';
+import type FixedBlock from './shell/FixedBlock.vue';
+import type { vFallbackSrc, vFinishRender, vFixedBlock, vOnEnterKey, vTrustedHtml } from './shell/directives';
 
 declare module 'vue' {
   interface GlobalDirectives {
@@ -7,6 +8,10 @@ declare module 'vue' {
     vFinishRender: typeof vFinishRender;
     vFallbackSrc: typeof vFallbackSrc;
     vTrustedHtml: typeof vTrustedHtml;
+    vFixedBlock: typeof vFixedBlock;
+  }
+  interface GlobalComponents {
+    FixedBlock: typeof FixedBlock;
   }
 }
 

@@ -1,6 +1,7 @@
 import type { App, Directive } from 'vue';
 import type { EventBus } from './app-state';
 import { SCREEN_EVENTS, SHELL_ENV } from './environment';
+import FixedBlock from './FixedBlock.vue';
 import { trustHtml } from './filters';
 
 type EnterHandler = (event: KeyboardEvent) => void;
@@ -90,8 +91,22 @@ export const vTrustedHtml: Directive<HTMLElement, unknown> = {
   },
 };
 
+/** `v-fixed-block` on any element: its content becomes the fixed block (as `<FixedBlock />` draws it). */
+export const vFixedBlock: Directive<HTMLElement, undefined> = {
+  mounted(el) {
+    const block = document.createElement('div');
+    block.className = 'fixed-block';
+    block.setAttribute('aria-hidden', 'true');
+    block.style.height = '64px';
+    block.style.width = '100%';
+    el.replaceChildren(block);
+  },
+};
+
 /** Registers the view helpers on the Vue app. */
 export function installViewHelpers(app: App): void {
+  app.component('FixedBlock', FixedBlock);
+  app.directive('fixed-block', vFixedBlock);
   app.directive('on-enter-key', vOnEnterKey);
   app.directive('finish-render', vFinishRender);
   app.directive('fallback-src', vFallbackSrc);
