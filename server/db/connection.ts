@@ -93,10 +93,14 @@ export class Connection {
   /** Sends what has become durable; true when nothing is left waiting. */
   flush(durable: number): boolean {
     let i = 0;
+    // One group commit releases many replies at once; corked, they leave in one write.
+    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    socket?.cork();
     while (i < this.queue.length && (this.queue[i] as [number, string])[0] <= durable) {
       this.sendNow((this.queue[i] as [number, string])[1]);
       i++;
     }
+    socket?.uncork();
     if (i > 0) this.queue = this.queue.slice(i);
     return this.queue.length === 0 || this.closed;
   }

@@ -1,0 +1,248 @@
+/**
+ * Database server figures, measured against a real server process (journal
+ * fsynced before every ack) on loopback:
+ *  - concurrent connections held (each with a live listen, all reached by one write);
+ *  - acknowledged writes per second with p50/p99 ack latency, from raw protocol clients;
+ *  - one counter incremented by many SDK clients through transactions at once.
+ *
+ * Run alone with `npx tsx bench/db.ts`; `npm run bench` calls `run()`.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, ref, runTransaction } from 'firebase/database';
+import WebSocket from 'ws';
+
+const CONNECTIONS = 1000;
+const WRITERS = 64;
+const IN_FLIGHT_PER_WRITER = 4;
+const WRITE_SECONDS = 5;
+/** Offered load of the latency run: the target rate, sent at an even pace. */
+const STEADY_RATE = 10000;
+const TXN_CLIENTS = 20;
+const TXN_EACH = 10;
+
+const TARGET = { connections: 1000, writesPerSecond: 10000, p99Ms: 20 };
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+async function startServer(dataDir: string): Promise<{ proc: ChildProcess; port: number }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/db/main.ts'], {
+    cwd: root,
+    env: { ...process.env, SCORVANE_DB_PORT: '0', SCORVANE_DATA_DIR: dataDir, SCORVANE_DB_RULES: '/nonexistent' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    proc.once('exit', (code) => reject(new Error(`database server exited with ${code}: ${out}`)));
+  });
+  return { proc, port };
+}
+
+/** A bare protocol client: enough for listens and acknowledged writes. */
+class Client {
+  private r = 0;
+  private readonly waiting = new Map<number, (status: string) => void>();
+  onPush: (() => void) | null = null;
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const text = String(data);
+      if (text.length <= 6) return;
+      const msg = JSON.parse(text) as { t: string; d: { r?: number; a?: string; b?: { s?: string } } };
+      if (msg.t !== 'd') return;
+      if (msg.d.r !== undefined) {
+        this.waiting.get(msg.d.r)?.(msg.d.b?.s ?? '');
+        this.waiting.delete(msg.d.r);
+      } else if (msg.d.a === 'd') {
+        this.onPush?.();
+      }
+    });
+  }
+  static open(port: number): Promise<Client> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench`);
+    const client = new Client(ws);
+    return new Promise((resolve, reject) => {
+      ws.once('message', () => resolve(client));
+      ws.once('error', reject);
+    });
+  }
+  request(a: string, b: unknown): Promise<string> {
+    const r = ++this.r;
+    this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    return new Promise((resolve) => this.waiting.set(r, resolve));
+  }
+  close() {
+    this.ws.terminate();
+  }
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+
+async function connectionsHeld(port: number) {
+  const clients: Client[] = [];
+  const t0 = performance.now();
+  for (let i = 0; i < CONNECTIONS; i += 100) {
+    clients.push(
+      ...(await Promise.all(Array.from({ length: Math.min(100, CONNECTIONS - i) }, () => Client.open(port)))),
+    );
+  }
+  await Promise.all(clients.map((c) => c.request('q', { p: '/broadcast', h: '' })));
+  const openMs = performance.now() - t0;
+  let reached = 0;
+  const all = new Promise<void>((resolve) => {
+    for (const c of clients)
+      c.onPush = () => {
+        c.onPush = null;
+        if (++reached === clients.length) resolve();
+      };
+  });
+  const t1 = performance.now();
+  await fetch(`http://127.0.0.1:${port}/broadcast.json?ns=bench`, { method: 'PUT', body: '"hello"' });
+  await Promise.race([all, new Promise((r) => setTimeout(r, 10000))]);
+  return { clients, openMs, reached, fanoutMs: performance.now() - t1 };
+}
+
+async function acknowledgedWrites(port: number) {
+  const writers = await Promise.all(Array.from({ length: WRITERS }, () => Client.open(port)));
+  const latencies: number[] = [];
+  const end = performance.now() + WRITE_SECONDS * 1000;
+  let failures = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    writers.flatMap((w, wi) =>
+      Array.from({ length: IN_FLIGHT_PER_WRITER }, async (_, slot) => {
+        for (let i = 0; performance.now() < end; i++) {
+          const start = performance.now();
+          const status = await w.request('p', {
+            p: `/bench/w${wi}_${slot}/${i}`,
+            d: { v: i, at: { '.sv': 'timestamp' } },
+          });
+          if (status === 'ok') latencies.push(performance.now() - start);
+          else failures++;
+        }
+      }),
+    ),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  writers.forEach((w) => w.close());
+  latencies.sort((a, b) => a - b);
+  return {
+    acked: latencies.length,
+    failures,
+    perSecond: Math.round(latencies.length / seconds),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+  };
+}
+
+/** Latency at a steady offered load: writes go out on a fixed schedule, not when the last one returns. */
+async function steadyLatency(port: number) {
+  const writers = await Promise.all(Array.from({ length: WRITERS }, () => Client.open(port)));
+  const latencies: number[] = [];
+  const pending: Promise<void>[] = [];
+  let failures = 0;
+  let sent = 0;
+  const total = STEADY_RATE * WRITE_SECONDS;
+  const t0 = performance.now();
+  while (sent < total) {
+    const due = Math.min(total, Math.floor(((performance.now() - t0) * STEADY_RATE) / 1000));
+    for (; sent < due; sent++) {
+      const w = writers[sent % WRITERS] as Client;
+      const start = performance.now();
+      pending.push(
+        w
+          .request('p', { p: `/steady/${sent % WRITERS}/${sent}`, d: { v: sent, at: { '.sv': 'timestamp' } } })
+          .then((status) => {
+            if (status === 'ok') latencies.push(performance.now() - start);
+            else failures++;
+          }),
+      );
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await Promise.all(pending);
+  const seconds = (performance.now() - t0) / 1000;
+  writers.forEach((w) => w.close());
+  latencies.sort((a, b) => a - b);
+  return {
+    acked: latencies.length,
+    failures,
+    perSecond: Math.round(latencies.length / seconds),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+  };
+}
+
+async function counterContention(port: number) {
+  const apps = Array.from({ length: TXN_CLIENTS }, (_, i) =>
+    initializeApp({ projectId: 'demo-bench', databaseURL: `http://127.0.0.1:${port}?ns=bench` }, `bench-txn-${i}`),
+  );
+  const dbs = apps.map((app) => {
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', port);
+    return db;
+  });
+  const t0 = performance.now();
+  let committed = 0;
+  await Promise.all(
+    dbs.map(async (db) => {
+      for (let i = 0; i < TXN_EACH; i++) {
+        const r = await runTransaction(ref(db, 'counter'), (n: number | null) => (n ?? 0) + 1);
+        if (r.committed) committed++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  const final = (await (await fetch(`http://127.0.0.1:${port}/counter.json?ns=bench`)).json()) as number;
+  await Promise.all(apps.map((app) => deleteApp(app)));
+  return { committed, final, seconds, perSecond: Math.round(committed / seconds) };
+}
+
+export async function run(): Promise<{ pass: boolean; lines: string[] }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'scorvane-bench-db-'));
+  const { proc, port } = await startServer(dataDir);
+  try {
+    const held = await connectionsHeld(port);
+    const writes = await acknowledgedWrites(port);
+    const steady = await steadyLatency(port);
+    held.clients.forEach((c) => c.close());
+    const txn = await counterContention(port);
+    const expected = TXN_CLIENTS * TXN_EACH;
+    const pass =
+      held.reached >= TARGET.connections &&
+      writes.perSecond >= TARGET.writesPerSecond &&
+      steady.perSecond >= TARGET.writesPerSecond * 0.98 &&
+      steady.p99 <= TARGET.p99Ms &&
+      writes.failures + steady.failures === 0 &&
+      txn.final === expected;
+    return {
+      pass,
+      lines: [
+        `connections held: ${held.reached}/${CONNECTIONS} reached by one write in ${held.fanoutMs.toFixed(0)} ms (opened with a listen each in ${held.openMs.toFixed(0)} ms)`,
+        `acknowledged writes, flat out: ${writes.perSecond}/s over ${WRITE_SECONDS} s from ${WRITERS} connections × ${IN_FLIGHT_PER_WRITER} in flight (${CONNECTIONS} listening connections open); ack latency p50 ${writes.p50.toFixed(2)} ms, p99 ${writes.p99.toFixed(2)} ms; ${writes.failures} refused`,
+        `acknowledged writes at a steady ${STEADY_RATE}/s: ${steady.perSecond}/s acked; ack latency p50 ${steady.p50.toFixed(2)} ms, p99 ${steady.p99.toFixed(2)} ms; ${steady.failures} refused`,
+        `one-counter transactions: ${txn.committed} commits by ${TXN_CLIENTS} SDK clients in ${txn.seconds.toFixed(2)} s (${txn.perSecond}/s), final value ${txn.final} (expected ${expected})`,
+        `targets: ≥${TARGET.connections} connections, ≥${TARGET.writesPerSecond} writes/s, p99 ≤ ${TARGET.p99Ms} ms`,
+      ],
+    };
+  } finally {
+    proc.kill('SIGTERM');
+    await new Promise((resolve) => proc.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const result = await run();
+  result.lines.forEach((line) => console.log(line));
+  process.exit(result.pass ? 0 : 1);
+}
