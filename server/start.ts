@@ -34,6 +34,7 @@ const startedAt = performance.now();
 let backend: Backend | null = null;
 let vite: ViteDevServer | null = null;
 let stopping = false;
+let stopAskedAt = 0;
 
 async function stop(code: number): Promise<never> {
   if (!stopping) {
@@ -47,8 +48,13 @@ async function stop(code: number): Promise<never> {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
-    // A second Ctrl-C while stopping gives up waiting; the Auth emulator's group is killed on exit.
-    if (stopping) process.exit(130);
+    // A terminal's Ctrl-C reaches us both directly and relayed by npm/tsx: only a later,
+    // deliberate second Ctrl-C gives up waiting (the Auth emulator's group is killed on exit).
+    if (stopping) {
+      if (Date.now() - stopAskedAt > 1500) process.exit(130);
+      return;
+    }
+    stopAskedAt = Date.now();
     void stop(0);
   });
 }
