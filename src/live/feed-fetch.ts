@@ -24,6 +24,21 @@ export async function fetchFeed(http: HttpPort, address: string): Promise<FeedBo
   return markRaw(body) as FeedBody;
 }
 
+/**
+ * Whether a fetched feed says the same as the one shown: same change counter and
+ * time of last change. Such a poll (an unchanged feed, revalidated with its ETag)
+ * then keeps the shown object and costs no render.
+ */
+export function isSameFeed(shown: FeedBody | undefined, next: FeedBody): boolean {
+  return (
+    shown !== undefined &&
+    typeof next.sequence === 'number' &&
+    typeof next.updatedAt === 'string' &&
+    shown.sequence === next.sequence &&
+    shown.updatedAt === next.updatedAt
+  );
+}
+
 /** An error as one line of JSON for the diagnostic log. */
 export function errorJson(error: unknown): string {
   try {

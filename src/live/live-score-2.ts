@@ -2,7 +2,15 @@ import { reactive, toRefs } from 'vue';
 import type { ScreenContext } from '../shell/screen-context';
 import { ballClass, deriveFeedLists, findByContentId, isObject, playerDetails } from './derive';
 import type { BattingEntry, BowlingEntry, FeedPlayer } from './feed';
-import { DISPLAY_SETTING, errorJson, fetchFeed, isFeedAddress, SCORECARD_TITLE, type FeedBody } from './feed-fetch';
+import {
+  DISPLAY_SETTING,
+  errorJson,
+  fetchFeed,
+  isFeedAddress,
+  isSameFeed,
+  SCORECARD_TITLE,
+  type FeedBody,
+} from './feed-fetch';
 import type { LiveMatchRecord } from './live-list';
 import {
   CAPTURE_FAILED_LINE,
@@ -59,6 +67,10 @@ export function LiveScore2Ctrl(ctx: ScreenContext<LiveScore2Params>) {
       fetchFeed(ports.http, address).then(
         (feed) => {
           if (stopped) return;
+          if (isSameFeed(state.finalData, feed)) {
+            resolve();
+            return;
+          }
           state.finalData = feed;
           // The player look-ups search the same lists the first featured screen derives.
           const lists = deriveFeedLists(feed, state);

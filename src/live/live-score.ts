@@ -2,7 +2,7 @@ import { reactive, toRefs } from 'vue';
 import type { ScreenContext } from '../shell/screen-context';
 import { ballClass, deriveFeedLists, findByContentId, isObject, playerDetails } from './derive';
 import type { BattingEntry, BowlingEntry, FeedPlayer } from './feed';
-import { DISPLAY_SETTING, fetchFeed, isFeedAddress, type FeedBody } from './feed-fetch';
+import { DISPLAY_SETTING, fetchFeed, isFeedAddress, isSameFeed, type FeedBody } from './feed-fetch';
 import { getOverToBall, getOversFromBalls } from './overs';
 import { downloadLink, FILE_PREFIX, liveScoreText, shareScreenshot } from './share';
 
@@ -49,6 +49,10 @@ export function LiveScoreCtrl(ctx: ScreenContext) {
       fetchFeed(ports.http, address).then(
         (feed) => {
           if (stopped) return;
+          if (isSameFeed(state.finalData, feed)) {
+            resolve();
+            return;
+          }
           state.finalData = feed;
           state.spinner = 0;
           Object.assign(state, deriveFeedLists(feed, state));

@@ -309,6 +309,24 @@ describe('LiveListShowCtrl', () => {
     screen.destroy();
   });
 
+  it('keeps the shown feed object when a poll brings the same feed again', async () => {
+    const url = feeds.feedUrl('u1');
+    feeds.set(url, { ...makeFeed(), sequence: 7, updatedAt: '2026-12-30T10:00:00Z' });
+    await database.set('live_list/u1', { api_url: url });
+    const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: 'u1' }, environment());
+    await until(() => screen.fields.feedShown, 'the first feed');
+    const shown = screen.fields.finalData;
+    vi.advanceTimersByTime(6000);
+    await until(() => feedRequests('u1') === 2, 'the second poll');
+    await settle();
+    expect(screen.fields.finalData).toBe(shown);
+
+    feeds.set(url, { ...makeFeed({ runs: 101 }), sequence: 8, updatedAt: '2026-12-30T10:00:30Z' });
+    vi.advanceTimersByTime(6000);
+    await until(() => screen.fields.finalData?.sequence === 8, 'the changed feed');
+    screen.destroy();
+  });
+
   it('fills the player look-ups from each feed', async () => {
     const url = feeds.feedUrl('p1');
     feeds.set(url, makeFeed());

@@ -15,6 +15,7 @@ import {
   DISPLAY_SETTING,
   errorJson,
   fetchFeed,
+  isSameFeed,
   isDatabaseKey,
   isFeedAddress,
   READ_WAIT_MS,
@@ -112,6 +113,10 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
     return new Promise<void>((resolve) => {
       fetchFeed(ports.http, address).then(
         (feed) => {
+          if (isSameFeed(state.finalData, feed)) {
+            resolve();
+            return;
+          }
           state.finalData = feed;
           if ((testMatchCount(feed) ?? 0) > 1) state.isTestMatch = true;
           const lists: FeedLists = deriveFeedLists(feed, state);

@@ -1,0 +1,142 @@
+/**
+ * Scorecard refresh cost: main-thread time to apply and render one refresh of a
+ * full T20 feed (two innings, 22 players) on the scorecard in Chromium at 4× CPU
+ * slowdown, median and p95 over 200 refreshes; JS heap growth over 1,000 refreshes.
+ *
+ * Run alone with `npx tsx bench/live.ts`; `npm run bench` runs it with the others.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { fixtureSpec, seasonFixtures } from '../server/seed/league';
+import { firstTick, matchLength, simulate } from '../server/services/simulator';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TIMED_REFRESHES = 200;
+const HEAP_REFRESHES = 1000;
+const TARGET_MS = 4;
+const TARGET_HEAP_BYTES = 1024 * 1024;
+
+export interface LiveBenchResult {
+  name: string;
+  medianMs: number;
+  p95Ms: number;
+  heapGrowthBytes: number;
+  rows: number;
+  pass: boolean;
+  lines: string[];
+}
+
+/** Consecutive feeds of a T20 chase, one ball apart, as JSON texts (cycled when the match ends first). */
+function chaseFeeds(count: number): string[] {
+  const fixture = seasonFixtures(2026).find((f) => f.format === 'T20' && f.home && f.away);
+  if (!fixture) throw new Error('no T20 fixture in the seed');
+  const start = '2026-12-30T14:00:00.000Z';
+  const spec = fixtureSpec(fixture, start, { startMs: Date.parse(start), tickMs: 1000 });
+  // From a few overs into the chase: both innings carry full scorecards (22 players).
+  const from = firstTick(spec, (feed) => feed.innings.length === 2 && (feed.innings[1]?.balls ?? 0) >= 30);
+  if (from === null) throw new Error('the simulated match never reached its chase');
+  const span = Math.max(1, Math.min(count, matchLength(spec) - from));
+  const feeds: string[] = [];
+  for (let i = 0; i < count; i++) feeds.push(JSON.stringify(simulate(spec, from + (i % span))));
+  return feeds;
+}
+
+function percentile(sorted: number[], p: number): number {
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index] ?? NaN;
+}
+
+export async function run(): Promise<LiveBenchResult> {
+  const feeds = chaseFeeds(TIMED_REFRESHES);
+  // Measure the production build, as the app ships (the dev build adds checks to every render).
+  const outDir = mkdtempSync(join(tmpdir(), 'scorvane-bench-'));
+  await build({
+    root: ROOT,
+    configFile: `${ROOT}/vite.config.ts`,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(ROOT, 'bench/live/index.html') } },
+  });
+  const server = await preview({
+    root: ROOT,
+    configFile: `${ROOT}/vite.config.ts`,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+    ],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+    await page.goto(`http://127.0.0.1:${port}/bench/live/index.html?tab=2&innings=2`);
+    await page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+
+    const apply = (text: string) =>
+      page.evaluate(
+        (t) => (window as unknown as { __bench: { apply(t: string): Promise<number> } }).__bench.apply(t),
+        text,
+      );
+    const heapUsed = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return usage.usedSize;
+    };
+
+    // Warm up (compile, first mount), then time at 4× slowdown.
+    for (let i = 0; i < 20; i++) await apply(feeds[i % feeds.length] ?? '');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times: number[] = [];
+    for (let i = 0; i < TIMED_REFRESHES; i++) times.push(await apply(feeds[i] ?? ''));
+    const rows = await page.evaluate(() => (window as unknown as { __bench: { rows(): number } }).__bench.rows());
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const before = await heapUsed();
+    for (let i = 0; i < HEAP_REFRESHES; i++) await apply(feeds[i % feeds.length] ?? '');
+    const after = await heapUsed();
+
+    const sorted = [...times].sort((a, b) => a - b);
+    const medianMs = percentile(sorted, 50);
+    const p95Ms = percentile(sorted, 95);
+    const heapGrowthBytes = after - before;
+    const pass = p95Ms <= TARGET_MS && heapGrowthBytes <= TARGET_HEAP_BYTES;
+    const lines = [
+      `scorecard refresh (T20 chase, ${rows} table rows, 4x CPU slowdown, ${TIMED_REFRESHES} refreshes): median ${medianMs.toFixed(2)} ms, p95 ${p95Ms.toFixed(2)} ms (target <= ${TARGET_MS} ms)`,
+      `JS heap growth over ${HEAP_REFRESHES} refreshes: ${(heapGrowthBytes / 1024).toFixed(1)} KiB (target <= 1024 KiB)`,
+    ];
+    return { name: 'live scorecard', medianMs, p95Ms, heapGrowthBytes, rows, pass, lines };
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  run().then(
+    (result) => {
+      for (const line of result.lines) console.log(line);
+      if (!result.pass) process.exitCode = 1;
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}
