@@ -285,6 +285,10 @@ export class Connection {
     this.ns.turns.done(key, this);
   }
 
+  recheckListens(): void {
+    this.setAuth(this.auth);
+  }
+
   /** After an auth change, listens the new user may not read are revoked with `c`. */
   private setAuth(auth: AuthContext): void {
     this.auth = auth;

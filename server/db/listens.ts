@@ -4,6 +4,8 @@ import type { Query } from './query';
 /** Where a listen's pushes go; implemented by a wire connection. */
 export interface Subscriber {
   post(message: string, seq: number): void;
+  /** Re-checks the subscriber's listens against the current rules, revoking refused ones. */
+  recheckListens(): void;
 }
 
 export interface Listen {
@@ -16,6 +18,8 @@ export interface Listen {
   query: Query | null;
   /** The wire query object, echoed when revoking with `c`. */
   queryObject: unknown;
+  /** Identifies the query among listens at the same path. */
+  queryKey: string;
   /** Last window text sent for a tagged listen, to skip unchanged windows. */
   lastSent: string | undefined;
 }

@@ -49,7 +49,7 @@ export async function handleRest(
       }
       if (req.method !== 'PUT') throw new DbError('invalid_method', 'rules accept GET and PUT');
       if (!auth.admin) throw new DbError('permission_denied', 'Only an admin may replace the rules');
-      ns.rules = Rules.fromText(await readBody(req));
+      db.setRules(ns, Rules.fromText(await readBody(req)));
       return send(res, 200, { status: 'ok' }, params);
     }
     if (!pathname.endsWith('.json')) throw new DbError('not_found', 'REST paths end in .json');

@@ -101,7 +101,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
     url: `http://${host}:${address.port}`,
     db,
     setRules(ns, json) {
-      db.ns(ns).rules = Rules.fromJson(json);
+      db.setRules(db.ns(ns), Rules.fromJson(json));
     },
     resetNamespace(ns, seed) {
       return db.whenDurable(db.write(db.ns(ns), { kind: 'set', path: [], value: seed }, OWNER));

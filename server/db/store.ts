@@ -124,6 +124,7 @@ export class Database {
       tag,
       query,
       queryObject,
+      queryKey: query ? JSON.stringify(queryObject) : '',
       lastSent: undefined,
     };
     ns.listens.add(listen);
@@ -220,11 +221,13 @@ export class Database {
 
   private pushChanges(ns: Namespace, kind: 'set' | 'merge', base: string[], changes: Change[], seq: number): void {
     const done = new Set<Listen>();
+    // Many clients often watch the same location or window: compute each once per write.
+    const memo = new Map<string, string>();
     const touch = (listen: Listen, message: () => string | null) => {
       if (done.has(listen)) return;
       done.add(listen);
       if (isWindowed(listen)) {
-        this.pushListen(ns, listen, false, seq);
+        this.pushListen(ns, listen, false, seq, memo);
         return;
       }
       const m = message();
@@ -251,7 +254,14 @@ export class Database {
     if (kind === 'merge' && changes.length === 0) return;
     ns.listens.forEachAlong(base, 0, (l) => touch(l, above));
     // Listens below it get their own location's new value.
-    const own = (listen: Listen) => () => dataPush('d', listen.pathStr, toJsonString(getAt(ns.root, listen.path)));
+    const own = (listen: Listen) => () => {
+      let m = memo.get(listen.pathStr);
+      if (m === undefined) {
+        m = dataPush('d', listen.pathStr, toJsonString(getAt(ns.root, listen.path)));
+        memo.set(listen.pathStr, m);
+      }
+      return m;
+    };
     if (kind === 'set') {
       ns.listens.forEachBelow(base, (l) => touch(l, own(l)));
     } else {
@@ -263,9 +273,19 @@ export class Database {
   }
 
   /** Sends a listen's current data; tagged windows only when they changed. */
-  private pushListen(ns: Namespace, listen: Listen, initial: boolean, seq = this.appliedSeq): void {
-    const value = applyQuery(getAt(ns.root, listen.path), listen.query);
-    const text = toJsonString(value);
+  private pushListen(
+    ns: Namespace,
+    listen: Listen,
+    initial: boolean,
+    seq = this.appliedSeq,
+    memo?: Map<string, string>,
+  ): void {
+    const key = `${listen.pathStr}\u0000${listen.queryKey}`;
+    let text = memo?.get(key);
+    if (text === undefined) {
+      text = toJsonString(applyQuery(getAt(ns.root, listen.path), listen.query));
+      memo?.set(key, text);
+    }
     if (isWindowed(listen)) {
       if (!initial && text === listen.lastSent) return;
       listen.lastSent = text;
@@ -275,6 +295,14 @@ export class Database {
       `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(listen.pathStr)},"d":${text}${tag}}}}`,
       seq,
     );
+  }
+
+  /** New rules for a namespace: every connection re-checks its listens there. */
+  setRules(ns: Namespace, rules: Rules): void {
+    ns.rules = rules;
+    const subscribers = new Set<Subscriber>();
+    ns.listens.forEach((l) => subscribers.add(l.subscriber));
+    subscribers.forEach((s) => s.recheckListens());
   }
 
   /** Re-checks every listen of a subscriber after its auth changed; returns the refused ones. */

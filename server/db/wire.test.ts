@@ -217,6 +217,21 @@ describe('listens, auth and sessions', () => {
     c.close();
   });
 
+  it('revokes listens that new rules refuse', async () => {
+    const putRules = (rules: object) =>
+      fetch(`${server.url}/.settings/rules.json?ns=rerules`, {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer owner' },
+        body: JSON.stringify({ rules }),
+      });
+    await putRules({ '.read': true });
+    const c = await RawClient.open(server, 'ns=rerules');
+    expect((await c.request('q', { p: '/open', h: '' })).s).toBe('ok');
+    await putRules({ '.read': false });
+    expect((await c.next((m) => m.d.a === 'c')).d.b).toEqual({ p: '/open' });
+    c.close();
+  });
+
   it('refuses a malformed token', async () => {
     const c = await RawClient.open(server);
     expect((await c.request('auth', { cred: 'not-a-token' })).s).toBe('invalid_token');
