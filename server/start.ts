@@ -90,6 +90,7 @@ try {
       VITE_PROMOTED_APPS_URL: `${b.servicesUrl}/app-list`,
       VITE_MAIL_URL: `${b.servicesUrl}/mail/send`,
       VITE_IP_LOOKUP_URL: `${b.servicesUrl}/ip`,
+      VITE_APP_DOWNLOAD_URL: `${b.servicesUrl}/download`,
     });
     const { createServer } = await import('vite');
     vite = await createServer({

@@ -103,6 +103,12 @@ describe('HTTP services', () => {
     expect(icon.headers.get('content-type')).toBe('image/svg+xml');
   });
 
+  it('sends the download link to the store page', async () => {
+    const res = await fetch(`${services.url}/download`, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('https://play.google.com/store/apps/details?id=com.scorvane.velmora');
+  });
+
   it('tells the caller its address', async () => {
     expect(await (await fetch(`${services.url}/ip`)).json()).toEqual({ ip: '127.0.0.1' });
   });

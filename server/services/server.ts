@@ -193,6 +193,14 @@ export async function startServices(options: ServicesOptions): Promise<Services>
       res.end(req.method === 'HEAD' ? undefined : svg);
       return;
     }
+    if (path === '/download' && get) {
+      // The app's download link in shares leads to its store page.
+      res.writeHead(302, {
+        Location: `https://play.google.com/store/apps/details?id=${encodeURIComponent(options.packageName)}`,
+      });
+      res.end();
+      return;
+    }
     if (path === '/health') return sendJson(res, 200, { ok: true });
     sendJson(res, 404, { error: 'Not found', path });
   }
