@@ -142,6 +142,16 @@ describe('side menu', () => {
   });
 });
 
+describe('back button', () => {
+  it('goes back one screen away from home', async () => {
+    const page = await app.openApp('/teams');
+    await goState(page, 'news');
+    await waitForPath(page, '/news');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await waitForPath(page, '/teams');
+  });
+});
+
 describe('screen cache', () => {
   it('shows a cached screen as it was left and rebuilds an uncached one', async () => {
     const page = await app.openApp('/teams');

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValue } from '../platform/device/key-value';
 import { DATA_SET_KEY } from './data-set';
 import { int, num, trustResourceUrl } from './filters';
@@ -78,6 +78,22 @@ describe('loader', () => {
     loader.show();
     loader.hide();
     expect(loader.shown).toBe(false);
+  });
+
+  it('goes away by itself when nobody hides it', () => {
+    vi.useFakeTimers();
+    try {
+      const logs: unknown[] = [];
+      const loader = createLoader({ maxShownMs: 30000, log: (v) => logs.push(v) });
+      loader.show();
+      vi.advanceTimersByTime(29999);
+      expect(loader.shown).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(loader.shown).toBe(false);
+      expect(logs).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
