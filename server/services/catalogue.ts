@@ -36,8 +36,14 @@ function openingTick(stage: LiveStage | 'test', spec: MatchSpec): number {
       return firstTick(spec, (f) => (f.innings[1]?.balls ?? 0) >= 27) ?? 0;
     case 'finished':
       return matchLength(spec) + 40;
-    case 'test':
-      return (firstTick(spec, (f) => f.matchInfo.day === 3 && f.matchInfo.state === 'live') ?? 0) + 75;
+    case 'test': {
+      // Day 3 when the match gets that far, else the latest day it plays.
+      for (const day of [3, 2, 1]) {
+        const tick = firstTick(spec, (f) => f.matchInfo.day === day && f.matchInfo.state === 'live');
+        if (tick !== null) return tick + 75;
+      }
+      return 75;
+    }
   }
 }
 

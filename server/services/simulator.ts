@@ -433,7 +433,7 @@ class MatchEngine {
         // Scoring odds by format, nudged by the batter's skill, the death overs and the chase.
         const base =
           name === 'Test'
-            ? [0.64, 0.2, 0.055, 0.012, 0.085, 0.008]
+            ? [0.7, 0.17, 0.045, 0.01, 0.07, 0.005]
             : name === 'ODI'
               ? [0.48, 0.3, 0.07, 0.01, 0.11, 0.03]
               : [0.34, 0.35, 0.08, 0.01, 0.14, 0.06];
