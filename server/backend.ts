@@ -7,6 +7,8 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+import { randomBytes } from 'node:crypto';
 import { startAuthEmulator, type AuthEmulator } from './auth/emulator';
 import { startDatabaseServer, type DatabaseServer } from './db/server';
 import { applySeed, type SeedMode } from './seed/apply';
@@ -34,7 +36,7 @@ export interface BackendOptions {
   tickMs?: number;
   /** `reset` replaces everything with the seed; `ensure` (default) keeps what users wrote. */
   seedMode?: SeedMode;
-  /** Key of the mail service; default `SCORVANE_MAIL_API_KEY` or the committed local key. */
+  /** Key of the mail service; default `SCORVANE_MAIL_API_KEY`, else the app's `VITE_MAIL_API_KEY` from `.env`. */
   mailApiKey?: string;
   packageName?: string;
   /** Version published in the app list; default `SCORVANE_PUBLISHED_VERSION` or "6.4". */
@@ -119,6 +121,15 @@ function liveClock(dataDir: string | null, initial: DemoClock): () => DemoClock 
   };
 }
 
+/** The app's committed local settings (`.env`), which the services must agree with. */
+export function appSettings(): NodeJS.Dict<string> {
+  try {
+    return parseEnv(readFileSync(join(ROOT_DIR, '.env'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
 export function defaultTickMs(): number {
   const value = Number(process.env.SCORVANE_BALL_MS);
   return Number.isFinite(value) && value >= 50 ? value : DEFAULT_TICK_MS;
@@ -132,6 +143,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const tickMs = options.tickMs ?? defaultTickMs();
   const clock = readClock(dataDir, tickMs, now());
+  const settings = appSettings();
+  // The key is a setting shared with the app; with none at all, a random one keeps the service closed.
+  let mailApiKey = options.mailApiKey || process.env.SCORVANE_MAIL_API_KEY || settings.VITE_MAIL_API_KEY;
+  if (!mailApiKey) {
+    mailApiKey = randomBytes(16).toString('hex');
+    log('services: no mail key set (SCORVANE_MAIL_API_KEY or VITE_MAIL_API_KEY); the mail service refuses every mail');
+  }
   const started: { close(): Promise<void> }[] = [];
   const stopAll = async () => {
     const errors: unknown[] = [];
@@ -180,8 +198,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       port: options.servicesPort,
       host,
       clock: liveClock(dataDir, clock),
-      mailApiKey: options.mailApiKey ?? process.env.SCORVANE_MAIL_API_KEY ?? 'local-mail-key',
-      packageName: options.packageName ?? 'com.scorvane.velmora',
+      mailApiKey,
+      packageName: options.packageName ?? settings.VITE_PACKAGE_NAME ?? 'com.scorvane.velmora',
       publishedVersion: options.publishedVersion ?? process.env.SCORVANE_PUBLISHED_VERSION ?? '6.4',
       dataDir: dataDir ?? undefined,
       log,

@@ -69,8 +69,8 @@ try {
     dataDir,
     host,
     withAuth: true,
-    mailApiKey: process.env.SCORVANE_MAIL_API_KEY ?? appEnv.VITE_MAIL_API_KEY,
-    packageName: appEnv.VITE_PACKAGE_NAME,
+    mailApiKey: process.env.SCORVANE_MAIL_API_KEY || appEnv.VITE_MAIL_API_KEY || undefined,
+    packageName: appEnv.VITE_PACKAGE_NAME || undefined,
     log,
   });
 

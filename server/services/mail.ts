@@ -32,7 +32,7 @@ function digest(text: string): Buffer {
 
 /** Constant-time comparison, so the key cannot be guessed a character at a time. */
 export function keyMatches(given: string | null, expected: string): boolean {
-  return given !== null && timingSafeEqual(digest(given), digest(expected));
+  return given !== null && expected !== '' && timingSafeEqual(digest(given), digest(expected));
 }
 
 export class Outbox {
