@@ -1,0 +1,91 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { backend, getData, headerTitle, useApp } from './harness';
+
+const app = useApp();
+
+interface LiveRecord {
+  api_url: string;
+  team1: string;
+  team2: string;
+}
+
+/** A match of `live_list` whose feed is in play, so the simulator bowls while the test watches. */
+async function matchInPlay(): Promise<[string, LiveRecord]> {
+  const list = await getData<Record<string, LiveRecord>>('live_list');
+  for (const [id, record] of Object.entries(list ?? {})) {
+    const feed = (await (await fetch(record.api_url)).json()) as { matchInfo?: { state?: string } };
+    if (feed.matchInfo?.state === 'live') return [id, record];
+  }
+  throw new Error('no live match in the seed');
+}
+
+async function shot(page: Page, name: string) {
+  const dir = process.env.E2E_SCREENSHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true });
+}
+
+async function waitForPath(page: Page, path: string) {
+  await page.waitForFunction((p) => location.pathname === p, path);
+}
+
+describe('live scores', () => {
+  it('home → live matches → a match that moves ball by ball → back, and the polling stops', async () => {
+    const [id, record] = await matchInPlay();
+    expect(record.api_url.startsWith(backend.servicesUrl)).toBe(true);
+
+    const page = await app.openApp('/home');
+    const feedRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes(`/${id}.json`)) feedRequests.push(request.url());
+    });
+
+    await page.locator('[data-test=live-scores]').click();
+    await waitForPath(page, '/live-list');
+    expect(await headerTitle(page)).toBe('Live Matches');
+    const row = page.locator(`[data-match="${id}"]`);
+    await expect.poll(() => row.innerText(), { timeout: 15000 }).toContain(record.team1);
+
+    await shot(page, 'live-list');
+    await row.click();
+    await waitForPath(page, `/live-list/${id}`);
+    expect(await headerTitle(page)).toBe('Live Score');
+    const card = page.locator('.match-card');
+    await card.waitFor({ timeout: 15000 });
+    // The address is fetched as it stands: no parameters added that would defeat the HTTP cache.
+    expect(feedRequests[0]).toBe(record.api_url);
+
+    // The simulator bowls every few seconds and the screen polls every 6: the score moves on its own.
+    const first = await card.innerText();
+    await expect.poll(() => card.innerText(), { timeout: 40000, interval: 500 }).not.toBe(first);
+
+    await shot(page, 'live-scorecard-live');
+    // Ball markers carry their outcome as text and a spoken label.
+    const marker = page.locator('.balls .ball').first();
+    await marker.waitFor();
+    expect((await marker.innerText()).trim()).not.toBe('');
+    expect(await marker.getAttribute('aria-label')).toBeTruthy();
+
+    // The scorecard tab shows the batting side's table; a row opens the player's details.
+    await page.locator('ion-segment-button', { hasText: 'Scorecard' }).click();
+    const batter = page.locator('.card-table tbody tr').first();
+    await batter.waitFor();
+    const name = (await batter.locator('.player').innerText()).replace(/\*$/, '').trim();
+    await shot(page, 'live-scorecard-table');
+    await batter.click();
+    const modal = page.locator('ion-modal');
+    await expect.poll(() => modal.locator('ion-title').innerText(), { timeout: 10000 }).toBe(name);
+    await page.waitForTimeout(600);
+    await shot(page, 'live-player-modal');
+    await modal.locator('ion-button', { hasText: 'Close' }).click();
+    await modal.waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
+
+    await page.goBack();
+    await waitForPath(page, '/live-list');
+    // Let any fetch already on its way land, then watch two full periods.
+    await page.waitForTimeout(1000);
+    const afterLeaving = feedRequests.length;
+    await page.waitForTimeout(13000);
+    expect(feedRequests.length).toBe(afterLeaving);
+  });
+});
