@@ -114,6 +114,45 @@ describe('routes', () => {
   });
 });
 
+describe('parameters', () => {
+  const paramsOf = (page: Page, state: string) =>
+    page.evaluate(
+      (s) => (window as unknown as { __scorvaneParams?: Record<string, unknown> }).__scorvaneParams?.[s],
+      state,
+    );
+
+  it('hand a record to a cached screen in memory and keep it when going back to it', async () => {
+    const page = await app.openApp('/home');
+    await goState(page, 'fixtureDetails', { data: { id: 'f1', team1: 'A' }, stray: 1 });
+    await waitForPath(page, '/fixture-details');
+    expect(await page.evaluate(() => location.search)).toBe('');
+    expect(await paramsOf(page, 'fixtureDetails')).toEqual({ data: { id: 'f1', team1: 'A' } });
+    await goState(page, 'teams');
+    await waitForPath(page, '/teams');
+    await page.goBack();
+    await waitForPath(page, '/fixture-details');
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __scorvaneLifecycle: string[] }).__scorvaneLifecycle.filter(
+          (e) => e === 'fixtureDetails:entered',
+        ).length === 2,
+    );
+    expect(await paramsOf(page, 'fixtureDetails')).toEqual({ data: { id: 'f1', team1: 'A' } });
+  });
+
+  it('give none to a screen entered by address, and drop what a state does not take', async () => {
+    const page = await app.openApp('/fixture-details');
+    await page.waitForFunction(() => (window as unknown as { __scorvaneParams?: object }).__scorvaneParams);
+    expect(await paramsOf(page, 'fixtureDetails')).toEqual({});
+    await goState(page, 'newsShow', { id: 'n1', row: { title: 'x' } });
+    await waitForPath(page, '/news-show');
+    expect(await paramsOf(page, 'newsShow')).toEqual({});
+    await goState(page, 'pollDetail', { id: 'p9' });
+    await waitForPath(page, '/polls/p9');
+    expect(await paramsOf(page, 'pollDetail')).toEqual({ id: 'p9' });
+  });
+});
+
 describe('side menu', () => {
   it('opens and closes with two taps on the menu button', async () => {
     const page = await app.openApp('/home');

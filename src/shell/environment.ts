@@ -7,8 +7,8 @@ import type { ScreenEnvironment } from './screen-instance';
 
 /** What the page frame hands to every screen (provided once on the Vue app). */
 export interface ShellEnvironment extends ScreenEnvironment {
-  /** Parameters of the navigation call that entered `state` (records included); empty when entered by address. */
-  callParams(state: StateName): ScreenParams;
+  /** Parameters of the navigation call that entered `state` (records included); undefined when entered by address or history. */
+  callParams(state: StateName): ScreenParams | undefined;
   loader: LoaderState;
 }
 

@@ -40,21 +40,21 @@ function viewName(component: unknown): string | undefined {
 }
 
 export interface AppNavigator extends Navigator {
-  /** Parameters the navigation call that last entered `state` gave (records included). */
-  callParams(state: StateName): ScreenParams;
+  /** Parameters of the navigation call that last entered `state` (records included); undefined when that entry came from the address or history. */
+  callParams(state: StateName): ScreenParams | undefined;
 }
 
 /** Navigation over the router: states by name, URL parameters in the address, records kept in memory. */
 export function createRouterNavigator(router: Router, frame: FrameState): AppNavigator {
   let pending: { name: StateName; params: ScreenParams } | null = null;
-  const entered = new Map<StateName, ScreenParams>();
+  const entered = new Map<StateName, ScreenParams | undefined>();
 
   router.afterEach((to, _from, failure) => {
     const call = pending;
     pending = null;
     if (failure || !isStateName(to.name)) return;
     // Entered by address or history: no call parameters.
-    entered.set(to.name, call && call.name === to.name ? call.params : {});
+    entered.set(to.name, call && call.name === to.name ? call.params : undefined);
     const state = stateByName(to.name);
     const name = viewName(to.matched[to.matched.length - 1]?.components?.default);
     if (state.cached && name && !frame.cachedViews.includes(name)) frame.cachedViews.push(name);
@@ -92,6 +92,6 @@ export function createRouterNavigator(router: Router, frame: FrameState): AppNav
       router.back();
     },
     current,
-    callParams: (state) => entered.get(state) ?? {},
+    callParams: (state) => entered.get(state),
   };
 }

@@ -50,7 +50,7 @@ export function useScreen<P extends ScreenParams, R>(state: StateName, Ctrl: (co
   const env = useShell();
   const route = useRoute();
   const entry = stateByName(state);
-  const params = reactive(resolveParams(entry, route.params, env.callParams(state))) as P;
+  const params = reactive(resolveParams(entry, route.params, env.callParams(state) ?? {})) as P;
   const instance = new ScreenInstance<P>(state, params, env);
   provide(SCREEN_EVENTS, instance.events);
 
@@ -87,8 +87,10 @@ export function useScreen<P extends ScreenParams, R>(state: StateName, Ctrl: (co
 
   if (entry.cached) {
     onActivated(() => {
-      // A cached screen entered again sees the parameters of this entry.
-      Object.assign(params, resolveParams(entry, route.params, env.callParams(state)));
+      // A cached screen entered again by a navigation call sees that call's parameters;
+      // back in history or by address it stays as it was left.
+      const call = env.callParams(state);
+      if (call) Object.assign(params, resolveParams(entry, route.params, call));
       enter();
       if (scrollTop > 0) {
         const top = scrollTop;
@@ -113,10 +115,14 @@ export function useScreen<P extends ScreenParams, R>(state: StateName, Ctrl: (co
 
 /** Test builds record every screen notification on `window.__scorvaneLifecycle` for the browser tests. */
 function traceLifecycle(state: StateName, instance: ScreenInstance<ScreenParams>): void {
-  const w = window as unknown as { __scorvaneLifecycle?: string[] };
+  const w = window as unknown as { __scorvaneLifecycle?: string[]; __scorvaneParams?: Record<string, unknown> };
   const log = (w.__scorvaneLifecycle ??= []);
+  const seen = (w.__scorvaneParams ??= {});
   log.push(`${state}:built`);
-  instance.context.onEntered(() => log.push(`${state}:entered`));
+  instance.context.onEntered(() => {
+    log.push(`${state}:entered`);
+    seen[state] = JSON.parse(JSON.stringify(instance.context.params));
+  });
   instance.context.onBeforeLeave(() => log.push(`${state}:beforeLeave`));
   instance.context.onLeft(() => log.push(`${state}:left`));
   instance.context.onDestroyed(() => log.push(`${state}:destroyed`));
