@@ -41,6 +41,8 @@ export async function openJournal(dataDir: string, db: Database, log: (line: str
   }
   const journalPath = join(dataDir, 'journal.log');
   const fh: FileHandle = await open(journalPath, 'a');
+  // The journal's directory entry must be on disk too, or a fresh journal could vanish whole.
+  syncDir(dataDir);
   let size = (await fh.stat()).size;
   let pending: string[] = [];
   let pendingSeq = 0;
@@ -155,9 +157,13 @@ function writeSnapshot(dataDir: string, db: Database): void {
   fsyncSync(fd);
   closeSync(fd);
   renameSync(tmp, join(dataDir, 'snapshot.json'));
-  const dir = openSync(dataDir, 'r');
-  fsyncSync(dir);
-  closeSync(dir);
+  syncDir(dataDir);
+}
+
+function syncDir(dir: string): void {
+  const fd = openSync(dir, 'r');
+  fsyncSync(fd);
+  closeSync(fd);
 }
 
 /** One server per data folder: a second one would interleave journal writes. */
