@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authFromHttp } from './auth';
 import { DbError, parsePath } from './keys';
+import { refusedOrigin, type OriginCheck } from './origin';
 import { nextPushId } from './pushid';
 import { parseQuery } from './query';
 import { Rules } from './rules/engine';
@@ -23,8 +24,16 @@ export async function handleRest(
   res: ServerResponse,
   db: Database,
   defaultNamespace: (req: IncomingMessage) => string,
+  allowOrigin: OriginCheck,
 ): Promise<void> {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+  if (refusedOrigin(req, allowOrigin) !== null) {
+    res.writeHead(403, { 'Content-Type': 'application/json' }).end('{"error":"origin not allowed"}');
+    return;
+  }
+  if (req.headers.origin) {
+    res.setHeader('Access-Control-Allow-Origin', req.headers.origin);
+    res.setHeader('Vary', 'Origin');
+  }
   if (req.method === 'OPTIONS') {
     res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, POST, PATCH, DELETE, OPTIONS');
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');

@@ -10,6 +10,7 @@ import { WebSocketServer } from 'ws';
 import { OWNER } from './auth';
 import { Connection, MAX_MESSAGE_CHARS, type ConnectionHost } from './connection';
 import { openJournal, type FileJournal } from './journal';
+import { isLocalOrigin, refusedOrigin } from './origin';
 import { handleRest } from './rest';
 import { Rules } from './rules/engine';
 import { Database } from './store';
@@ -27,6 +28,8 @@ export interface DatabaseServerOptions {
   rules?: object;
   /** Namespace for requests that name none. */
   defaultNamespace?: string;
+  /** Which browser origins may connect; default: pages served from this machine. */
+  allowOrigin?: (origin: string) => boolean;
   log?: (line: string) => void;
 }
 
@@ -62,18 +65,25 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
     const label = hostname.split('.')[0] ?? '';
     return hostname.includes('.') && !/^\d+$/.test(label) && label !== '' ? label : fallbackNs;
   };
+  const allowOrigin = options.allowOrigin ?? isLocalOrigin;
   const connections = new Set<Connection>();
   let closing = false;
   const connectionHost: ConnectionHost = { db, log, sessions: new Map(), defaultNamespace };
 
   const http = createServer((req, res) => {
-    void handleRest(req, res, db, defaultNamespace);
+    void handleRest(req, res, db, defaultNamespace, allowOrigin);
   });
   // A little over the message limit, so one oversized frame is refused rather than cut off.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4 + 1024 });
   http.on('upgrade', (req, socket, head) => {
-    if (closing) {
-      socket.destroy();
+    const refused = refusedOrigin(req, allowOrigin);
+    if (closing || refused !== null) {
+      if (refused !== null) {
+        log(`db: refused a socket from origin ${refused}`);
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      } else {
+        socket.destroy();
+      }
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

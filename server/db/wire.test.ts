@@ -258,6 +258,24 @@ describe('listens, auth and sessions', () => {
   });
 });
 
+describe('origins', () => {
+  it.each([
+    ['http://127.0.0.1:5173', true],
+    ['http://localhost', true],
+    ['capacitor://localhost', true],
+    ['https://evil.example', false],
+  ])('a page from %s may connect: %s', async (origin, allowed) => {
+    const ws = new WebSocket(`ws://${server.host}:${server.port}/.ws?v=5&ns=wire`, { origin });
+    const opened = await new Promise<boolean>((resolve) =>
+      ws.once('open', () => resolve(true)).once('error', () => resolve(false)),
+    );
+    ws.close();
+    expect(opened).toBe(allowed);
+    const res = await fetch(`${server.url}/x.json?ns=wire`, { headers: { Origin: origin } });
+    expect(res.status === 403).toBe(!allowed);
+  });
+});
+
 describe('REST', () => {
   const call = (method: string, path: string, opts: { body?: string; owner?: boolean } = {}) =>
     fetch(`${server.url}${path}`, {
