@@ -1,5 +1,6 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
@@ -78,6 +79,25 @@ describe('startBackend, auth included, on free ports', () => {
     const key = await push(ref(getDatabase(app), 'chat'), { uid: user.uid, message: 'hello from the smoke test' });
     expect(key.key).toBeTruthy();
   });
+});
+
+describe('a start that cannot complete', () => {
+  it('fails with the port in the message and stops the Auth emulator it had started', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, HOST, resolve));
+    const taken = (blocker.address() as AddressInfo).port;
+    const authPort = await freePort();
+    try {
+      await expect(
+        startBackend({ dbPort: 0, authPort, storagePort: 0, servicesPort: taken, dataDir: null, host: HOST }),
+      ).rejects.toThrow(String(taken));
+      // The emulator it spawned (its work folder is named after this process) has exited.
+      const processes = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' });
+      expect(processes).not.toContain(`scorvane-auth-${process.pid}-`);
+    } finally {
+      blocker.close();
+    }
+  }, 30000);
 });
 
 describe('npm start', () => {

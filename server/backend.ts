@@ -165,6 +165,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   };
 
   // The Auth emulator is the slow part; it starts first and is awaited last.
+  const authAbort = new AbortController();
   const authStart: Promise<AuthEmulator | null> =
     options.withAuth === false
       ? Promise.resolve(null)
@@ -173,6 +174,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
           host,
           projectId: PROJECT_ID,
           workDir: dataDir ? join(dataDir, 'auth') : join(tmpdir(), `scorvane-auth-${process.pid}-${Date.now()}`),
+          signal: authAbort.signal,
           log,
         });
   authStart.then(
@@ -243,6 +245,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     };
   } catch (error) {
     // Whatever did start must not outlive a failed start.
+    authAbort.abort();
     await authStart.catch(() => null);
     await stopAll();
     throw error;

@@ -18,6 +18,8 @@ export interface AuthEmulatorOptions {
   workDir: string;
   /** How long the emulator may take to answer (it takes about 10 s). */
   startTimeoutMs?: number;
+  /** Aborting stops the emulator at once, also while it is still starting. */
+  signal?: AbortSignal;
   log?: (line: string) => void;
 }
 
@@ -99,19 +101,30 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   const onExit = () => killGroup(child, 'SIGKILL');
   process.once('exit', onExit);
 
-  const close = async () => {
-    process.off('exit', onExit);
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    killGroup(child, 'SIGINT');
-    const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 8000);
-    await exit;
-    clearTimeout(timer);
-    // The CLI's own children, if any, go with the group.
-    killGroup(child, 'SIGKILL', true);
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    // One stop only: a second SIGINT would make the CLI skip its own clean shutdown.
+    closing ??= (async () => {
+      process.off('exit', onExit);
+      if (child.exitCode === null && child.signalCode === null) {
+        killGroup(child, 'SIGINT');
+        const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 8000);
+        await exit;
+        clearTimeout(timer);
+      }
+      // The CLI's own children, if any, go with the group.
+      killGroup(child, 'SIGKILL', true);
+    })();
+    return closing;
   };
 
+  const onAbort = () => void close();
+  options.signal?.addEventListener('abort', onAbort, { once: true });
   try {
-    await waitForHttp(`http://${options.host}:${port}/`, options.startTimeoutMs ?? 60000, () => exited);
+    if (options.signal?.aborted) throw new Error('auth emulator start aborted');
+    await waitForHttp(`http://${options.host}:${port}/`, options.startTimeoutMs ?? 60000, () =>
+      options.signal?.aborted ? new Error('auth emulator start aborted') : exited,
+    );
   } catch (error) {
     await close();
     throw error;
