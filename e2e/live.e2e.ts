@@ -88,4 +88,15 @@ describe('live scores', () => {
     await page.waitForTimeout(13000);
     expect(feedRequests.length).toBe(afterLeaving);
   });
+
+  it('opens a match by its address on a desktop-wide window', async () => {
+    const [id, record] = await matchInPlay();
+    const page = await app.openApp(`/live-list/${id}`, { width: 1280, height: 900 });
+    const card = page.locator('.match-card');
+    await card.waitFor({ timeout: 15000 });
+    expect(await card.innerText()).toContain(record.team1);
+    await page.locator('ion-segment-button', { hasText: 'Info' }).click();
+    await expect.poll(() => page.locator('.squad-player').count(), { timeout: 10000 }).toBe(22);
+    await shot(page, 'live-scorecard-desktop');
+  });
 });
