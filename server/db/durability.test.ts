@@ -3,7 +3,7 @@
  * restart, a kill -9 in the middle of a write storm, and a torn journal tail.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,10 +27,16 @@ interface Child {
 }
 
 /** Starts `server/db/main.ts` as its own node process (no wrapper, so the pid is the server). */
-async function startChild(dataDir: string): Promise<Child> {
+async function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/db/main.ts'], {
     cwd: root,
-    env: { ...process.env, SCORVANE_DB_PORT: '0', SCORVANE_DATA_DIR: dataDir, SCORVANE_DB_RULES: '/nonexistent' },
+    env: {
+      ...process.env,
+      SCORVANE_DB_PORT: '0',
+      SCORVANE_DATA_DIR: dataDir,
+      SCORVANE_DB_RULES: '/nonexistent',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.add(proc);
@@ -86,7 +92,8 @@ describe('durability', () => {
 
   it('loses no acknowledged write to kill -9 during a write storm, nor to a torn tail', async () => {
     const dir = freshDir();
-    const first = await startChild(dir);
+    // A small journal limit so snapshots are taken (and raced) during the storm.
+    const first = await startChild(dir, { SCORVANE_DB_COMPACT_BYTES: '20000' });
     const app = initializeApp(
       { projectId: 'demo-dur', databaseURL: `http://127.0.0.1:${first.port}?ns=dur` },
       'dur-sdk',
@@ -133,6 +140,7 @@ describe('durability', () => {
     const lost = [...ackedAtKill].filter(([key, value]) => stored[key] !== value);
     expect(lost).toEqual([]);
     expect(stored.torn).toBeUndefined();
+    expect(existsSync(join(dir, 'snapshot.json'))).toBe(true);
     second.proc.kill('SIGTERM');
     await stopped(second.proc);
     await deleteApp(app);

@@ -22,7 +22,7 @@ import type { Database, Journal, WriteRecord } from './store';
 import { fromJson, toJsonString } from './tree';
 
 /** Journal size that triggers a snapshot. */
-const COMPACT_BYTES = 64 * 1024 * 1024;
+export const COMPACT_BYTES = 64 * 1024 * 1024;
 
 export interface FileJournal extends Journal {
   /** Writes a snapshot now and empties the journal. */
@@ -30,7 +30,12 @@ export interface FileJournal extends Journal {
   close(): Promise<void>;
 }
 
-export async function openJournal(dataDir: string, db: Database, log: (line: string) => void): Promise<FileJournal> {
+export async function openJournal(
+  dataDir: string,
+  db: Database,
+  log: (line: string) => void,
+  compactBytes = COMPACT_BYTES,
+): Promise<FileJournal> {
   mkdirSync(dataDir, { recursive: true });
   const release = lockDataDir(dataDir);
   try {
@@ -58,14 +63,30 @@ export async function openJournal(dataDir: string, db: Database, log: (line: str
 
   const flushLoop = async (): Promise<void> => {
     while (pending.length > 0) {
-      const batch = Buffer.from(pending.join(''), 'utf8');
+      const lines = pending;
       const upTo = pendingSeq;
       pending = [];
-      await fh.write(batch);
-      await fh.datasync();
+      const batch = Buffer.from(lines.join(''), 'utf8');
+      try {
+        await fh.write(batch);
+        await fh.datasync();
+      } catch (err) {
+        // Nothing in the batch was acked: cut any partial write, keep the records, try again.
+        log(`db: journal write failed (${(err as Error).message}); retrying in 1 s, those writes stay unacknowledged`);
+        pending = lines.concat(pending);
+        await fh.truncate(size).catch(() => {});
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        continue;
+      }
       size += batch.length;
       db.markDurable(upTo);
-      if (size > COMPACT_BYTES) compact();
+      if (size > compactBytes) {
+        try {
+          compact();
+        } catch (err) {
+          log(`db: snapshot failed (${(err as Error).message}); the journal keeps growing`);
+        }
+      }
     }
     flushing = null;
   };

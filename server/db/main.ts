@@ -6,9 +6,12 @@ const port = Number(process.env.SCORVANE_DB_PORT ?? 9000);
 const dataDir = process.env.SCORVANE_DATA_DIR ?? '.data/db';
 const rulesPath = process.env.SCORVANE_DB_RULES ?? 'database.rules.json';
 
+const compactBytes = process.env.SCORVANE_DB_COMPACT_BYTES ? Number(process.env.SCORVANE_DB_COMPACT_BYTES) : undefined;
+
 const server = await startDatabaseServer({
   port,
   dataDir,
+  compactBytes,
   rulesPath: existsSync(rulesPath) ? rulesPath : undefined,
 });
 

@@ -28,6 +28,8 @@ export interface DatabaseServerOptions {
   rules?: object;
   /** Namespace for requests that name none. */
   defaultNamespace?: string;
+  /** Journal size that triggers a snapshot (default 64 MB). */
+  compactBytes?: number;
   /** Which browser origins may connect; default: pages served from this machine. */
   allowOrigin?: (origin: string) => boolean;
   log?: (line: string) => void;
@@ -56,7 +58,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
   const db = new Database(rules, log);
   const dataDir = options.dataDir === undefined ? '.data/db' : options.dataDir;
   let journal: FileJournal | null = null;
-  if (dataDir !== null) journal = await openJournal(dataDir, db, log);
+  if (dataDir !== null) journal = await openJournal(dataDir, db, log, options.compactBytes);
 
   const fallbackNs = options.defaultNamespace ?? 'default';
   const defaultNamespace = (req: IncomingMessage): string => {
