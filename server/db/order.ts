@@ -27,7 +27,6 @@ export function priorityRankOf(node: Node | null): Rank {
   return priorityRank(node === null ? null : node.priority);
 }
 
-export const MAX_RANK: Rank = [9, null];
 export const MIN_RANK: Rank = [-1, null];
 
 export function compareRank(a: Rank, b: Rank): number {

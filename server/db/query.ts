@@ -3,7 +3,7 @@
  * answers of `g`, computed as the SDK's RangedFilter/LimitedFilter would.
  */
 import { DbError, MAX_NAME, MIN_NAME, nameCompare, parsePath } from './keys';
-import { compareRank, MAX_RANK, MIN_RANK, priorityRankOf, valueRank, type Rank } from './order';
+import { compareRank, MIN_RANK, priorityRankOf, valueRank, type Rank } from './order';
 import { fromJson, getAt, Node, type Json } from './tree';
 
 type Index = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: string[] };
@@ -126,5 +126,3 @@ export function applyQuery(node: Node | null, query: Query | null): Node | null 
   if (chosen.length === 0) return null;
   return Node.branch(new Map(chosen));
 }
-
-export const _testing = { MAX_RANK };
