@@ -82,9 +82,16 @@ describe('database.rules.json with named users', () => {
     ['editing a message', 'bob', (db) => set(ref(db, 'chat/old'), { uid: 'bob', message: 'edited' }), false],
     ['a news view counts up by one', null, (db) => runTransaction(ref(db, 'news/n1/views'), (n) => (n ?? 0) + 1), true],
   ])('%s', async (_name, uid, act, allowed) => {
+    const snapshot = async () =>
+      (await fetch(`${server.url}/.json?ns=${PROJECT}`, { headers: { Authorization: 'Bearer owner' } })).json();
+    const before = await snapshot();
     const result = Promise.resolve(act(as(uid)));
-    if (allowed) await result;
-    else await expect(result).rejects.toMatchObject({ message: expect.stringMatching(/permission_denied/i) });
+    if (allowed) {
+      await result;
+    } else {
+      await expect(result).rejects.toMatchObject({ message: expect.stringMatching(/permission_denied/i) });
+      expect(await snapshot()).toEqual(before);
+    }
   });
 
   it('the second vote of a device is refused', async () => {
