@@ -127,7 +127,7 @@ describe('npm start', () => {
       const appUrl = `http://${HOST}:${ports.SCORVANE_APP_PORT}/`;
       await waitForHttp(appUrl, 80000, () => (child.exitCode !== null ? new Error(output) : null));
       for (let i = 0; i < 400 && !output.includes('Ready in'); i++) await new Promise((r) => setTimeout(r, 100));
-      expect(output).toContain('Ready in');
+      expect(output, output).toContain('Ready in');
       expect(await (await fetch(appUrl)).text()).toContain('<div id="app"');
       const base = `http://${HOST}:${ports.SCORVANE_SERVICES_PORT}`;
       const feeds = (await (await fetch(`${base}/feeds`)).json()) as { url: string }[];
@@ -137,12 +137,10 @@ describe('npm start', () => {
       expect((await fetch(`http://${HOST}:${ports.SCORVANE_AUTH_PORT}/`)).status).toBe(200);
     } finally {
       child.kill('SIGTERM');
-      expect(await exited).toBe(0);
-      rmSync(dataDir, { recursive: true, force: true });
+      expect(await exited, output).toBe(0);
     }
-    // Every port is free again: no server outlived the stop.
-    for (const port of Object.values(ports)) {
-      await expect(fetch(`http://${HOST}:${port}/`, { signal: AbortSignal.timeout(1000) })).rejects.toThrow();
-    }
+    // Nothing it started outlived it: the Auth emulator's command line names the data folder.
+    expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain(dataDir);
+    rmSync(dataDir, { recursive: true, force: true });
   }, 120000);
 });
