@@ -9,7 +9,7 @@ import { connectDatabaseEmulator, get, getDatabase, push, ref } from 'firebase/d
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScoreFeed } from '../src/live/feed';
-import { ROOT_DIR, startBackend, type Backend } from './backend';
+import { readClock, ROOT_DIR, startBackend, type Backend } from './backend';
 import { freePort, waitForHttp } from './services/net';
 
 const HOST = '127.0.0.1';
@@ -78,6 +78,24 @@ describe('startBackend, auth included, on free ports', () => {
     const { user } = await createUserWithEmailAndPassword(getAuth(app), 'smoke@example.org', 'secret-pass-1');
     const key = await push(ref(getDatabase(app), 'chat'), { uid: user.uid, message: 'hello from the smoke test' });
     expect(key.key).toBeTruthy();
+  });
+});
+
+describe('the demo clock', () => {
+  it.each([
+    ['a restart an hour later', 3600 * 1000, 4000, true],
+    ['a restart the next day', 26 * 3600 * 1000, 4000, false],
+    ['a restart at another pace', 60 * 1000, 2000, false],
+  ])('goes on with the same matches on %s: %s', (_case, laterMs, tickMs, same) => {
+    const dir = mkdtempSync(join(tmpdir(), 'scorvane-clock-'));
+    try {
+      const first = readClock(dir, 4000, new Date(Date.UTC(2026, 11, 30, 8)));
+      const again = readClock(dir, tickMs, new Date(first.epochMs + laterMs));
+      expect(again.epochMs === first.epochMs).toBe(same);
+      expect(again.tickMs).toBe(tickMs);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
