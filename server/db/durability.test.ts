@@ -169,3 +169,15 @@ describe('reset from a seed', () => {
     await second.close();
   });
 });
+
+describe('start-up failures', () => {
+  it('releases the data folder when the port is taken', async () => {
+    const dir = freshDir();
+    const { startDatabaseServer } = await import('./server');
+    const holder = await startDatabaseServer({ port: 0, dataDir: null, log: () => {} });
+    await expect(startDatabaseServer({ port: holder.port, dataDir: dir, log: () => {} })).rejects.toThrow(/EADDRINUSE/);
+    const retry = await startDatabaseServer({ port: 0, dataDir: dir, log: () => {} });
+    await retry.close();
+    await holder.close();
+  });
+});

@@ -96,13 +96,19 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
   });
   http.on('clientError', (_err, socket) => socket.destroy());
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(options.port ?? 9000, options.host ?? '127.0.0.1', () => {
-      http.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port ?? 9000, options.host ?? '127.0.0.1', () => {
+        http.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (err) {
+    // Release the data folder, so a retry (say on another port) can open it.
+    await journal?.close();
+    throw err;
+  }
   const address = http.address() as AddressInfo;
   const host = options.host ?? '127.0.0.1';
   log(`db: listening on ${host}:${address.port}${dataDir === null ? ' (in memory)' : ` (data in ${dataDir})`}`);
