@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
-import { loadConfig } from '../config';
-import { initBackend } from '../platform/firebase/app';
-import { createDatabaseAdapter } from '../platform/firebase/database';
 import { createMemoryKeyValue } from '../platform/device/key-value';
 import type { DatabasePort, PlatformPort } from '../platform/ports';
 import { CONSOLE_OUTPUTS, silenceConsole } from './console-silence';
 import { DATA_SET_KEY } from './data-set';
 import { BROWSER_IMEI, OFFLINE_MESSAGE, decideDataSet, runStartup, type DataSetAction } from './startup';
-import { browserPlatform, createTestEnvironment } from './testing';
+import { browserPlatform, connectTestDatabase, createTestEnvironment } from './testing';
 
 describe('data-set decision', () => {
   it.each<[boolean, boolean | undefined, DataSetAction]>([
@@ -47,13 +44,7 @@ describe('start-up against the database', () => {
 
   beforeAll(async () => {
     db = await startTestDatabase();
-    const config = loadConfig({ VITE_LOCAL_DB_PORT: String(db.port) });
-    const backend = initBackend(
-      { ...config.firebase, databaseURL: db.namespaceUrl('startup-test') },
-      { ...config.local!, databasePort: db.port },
-      'startup-test',
-    );
-    database = createDatabaseAdapter(backend.database);
+    database = connectTestDatabase(db);
   });
   afterAll(async () => {
     await db?.close();

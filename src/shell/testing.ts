@@ -2,8 +2,8 @@
  * Test harness for logic units and services, without a DOM.
  *
  * ```ts
- * const db = await startTestDatabase();               // the real SDK against the local server
- * const env = createTestEnvironment({ database: db.port });
+ * const server = await startTestDatabase();           // server/testing/database.ts
+ * const env = createTestEnvironment({ database: connectTestDatabase(server) }); // the real SDK
  * const screen = mountScreen('pollDetail', PollCtrl, { id: 'p1' }, env);
  * screen.enter();
  * // ... await values, then look at screen.fields, env.nav.calls, env.ui.alerts, env.loader.shown
@@ -17,6 +17,8 @@
 import dayjs from 'dayjs';
 import { effectScope, reactive } from 'vue';
 import { loadConfig, type AppConfig } from '../config';
+import { initBackend } from '../platform/firebase/app';
+import { createDatabaseAdapter } from '../platform/firebase/database';
 import { createMemoryKeyValue } from '../platform/device/key-value';
 import {
   absentAds,
@@ -134,6 +136,28 @@ export function createTestRoot(overrides: Partial<RootFields> = {}): RootFields 
 
 function missing(what: string): never {
   throw new Error(`${what}: not given to createTestEnvironment`);
+}
+
+let testApps = 0;
+
+/**
+ * The database port over the real firebase SDK, connected to a local test server
+ * (`startTestDatabase()`), in a namespace of its own unless one is given. Each call
+ * is a separate client, as a separate app instance would be.
+ */
+export function connectTestDatabase(
+  server: { host: string; port: number },
+  options: { namespace?: string } = {},
+): DatabasePort {
+  testApps++;
+  const namespace = options.namespace ?? `test-${Date.now().toString(36)}-${testApps}`;
+  const config = loadConfig({});
+  const backend = initBackend(
+    { ...config.firebase, databaseURL: `http://${server.host}:${server.port}?ns=${encodeURIComponent(namespace)}` },
+    { host: server.host, databasePort: server.port, authPort: 9099, storagePort: 9199 },
+    `test-app-${testApps}`,
+  );
+  return createDatabaseAdapter(backend.database);
 }
 
 /** A database port that fails loudly: pass `database` for tests that read or write. */
