@@ -11,7 +11,7 @@ export function createStatusBarAdapter(): StatusBarPort {
     async setStyle() {
       if (!present) return;
       await StatusBar.setStyle({ style: Style.Dark }).catch((error: unknown) => deviceLog('status bar', error));
-      await StatusBar.setBackgroundColor({ color: '#0b3d2e' }).catch((error: unknown) =>
+      await StatusBar.setBackgroundColor({ color: '#0b5137' }).catch((error: unknown) =>
         deviceLog('status bar', error),
       );
     },
