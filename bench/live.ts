@@ -104,6 +104,16 @@ export async function run(): Promise<LiveBenchResult> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];
     for (let i = 0; i < TIMED_REFRESHES; i++) times.push(await apply(feeds[i] ?? ''));
+    const unchangedTimes: number[] = [];
+    const shown = feeds[TIMED_REFRESHES - 1] ?? '';
+    for (let i = 0; i < 50; i++) {
+      unchangedTimes.push(
+        await page.evaluate(
+          (t) => (window as unknown as { __bench: { unchanged(t: string): number } }).__bench.unchanged(t),
+          shown,
+        ),
+      );
+    }
     const rows = await page.evaluate(() => (window as unknown as { __bench: { rows(): number } }).__bench.rows());
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -115,9 +125,14 @@ export async function run(): Promise<LiveBenchResult> {
     const medianMs = percentile(sorted, 50);
     const p95Ms = percentile(sorted, 95);
     const heapGrowthBytes = after - before;
+    const unchangedMs = percentile(
+      [...unchangedTimes].sort((a, b) => a - b),
+      50,
+    );
     const pass = p95Ms <= TARGET_MS && heapGrowthBytes <= TARGET_HEAP_BYTES;
     const lines = [
       `scorecard refresh (T20 chase, ${rows} table rows, 4x CPU slowdown, ${TIMED_REFRESHES} refreshes): median ${medianMs.toFixed(2)} ms, p95 ${p95Ms.toFixed(2)} ms (target <= ${TARGET_MS} ms)`,
+      `a poll that brings the feed already shown (kept, not rendered): median ${unchangedMs.toFixed(2)} ms`,
       `JS heap growth over ${HEAP_REFRESHES} refreshes: ${(heapGrowthBytes / 1024).toFixed(1)} KiB (target <= 1024 KiB)`,
     ];
     return { name: 'live scorecard', medianMs, p95Ms, heapGrowthBytes, rows, pass, lines };
