@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScreenCapturePort, ShareRequest } from '../platform/ports';
 import type { Services } from '../shell/services';
 import { ScreenshotService } from './screenshot';
@@ -54,6 +54,7 @@ describe('shareScreenshot', () => {
   });
 
   it('shares nothing when the capture fails, and logs its line', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { services, shared, log } = setUp({ native: true, capture: () => Promise.reject(new Error('no window')) });
     await shareScreenshot(services, share);
     expect(shared).toEqual([]);
