@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backend, getData, headerTitle, useApp } from './harness';
+import { backend, getData, goState, headerTitle, useApp } from './harness';
 
 const app = useApp();
 
@@ -98,5 +98,36 @@ describe('live scores', () => {
     await page.locator('ion-segment-button', { hasText: 'Info' }).click();
     await expect.poll(() => page.locator('.squad-player').count(), { timeout: 10000 }).toBe(22);
     await shot(page, 'live-scorecard-desktop');
+  });
+
+  it('the featured screens follow their settings and stop fetching once left', async () => {
+    const config = await getData<{ liveScore: { api_url: string }; liveScore2: { api_url: string } }>('config');
+    const page = await app.openApp('/home');
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/feeds/')) requests.push(request.url());
+    });
+
+    await goState(page, 'liveScore');
+    await waitForPath(page, '/live-score');
+    await page.locator('.match-card').waitFor({ timeout: 15000 });
+    expect(requests).toContain(config.liveScore.api_url);
+    // In a desktop browser there is no second ad client: leaving goes where the user asked.
+    await goState(page, 'teams');
+    await waitForPath(page, '/teams');
+    await page.waitForTimeout(500);
+    const afterFirst = requests.length;
+
+    // The second screen always returns home when it is left.
+    await goState(page, 'liveScore2');
+    await waitForPath(page, '/live-score-2');
+    await page.locator('.match-card').waitFor({ timeout: 15000 });
+    expect(requests.slice(afterFirst)).toContain(config.liveScore2.api_url);
+    await goState(page, 'venues');
+    await waitForPath(page, '/home');
+    await page.waitForTimeout(500);
+    const afterSecond = requests.length;
+    await page.waitForTimeout(13000);
+    expect(requests.length).toBe(afterSecond);
   });
 });
