@@ -65,7 +65,7 @@ app.provide(FRAME_STATE, frame);
 
 if (import.meta.env.VITE_E2E_FIXTURES === 'true') {
   // Browser tests navigate by state name, as screens do.
-  (window as unknown as { __scorvane: object }).__scorvane = { nav, appState };
+  (window as unknown as { __scorvane: object }).__scorvane = { nav, appState, ui, services };
 }
 
 void router.isReady().then(() => app.mount('#app'));
