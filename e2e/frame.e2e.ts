@@ -297,6 +297,58 @@ describe('screen notifications', () => {
   });
 });
 
+describe('popups', () => {
+  type Ui = {
+    popup(o: { title?: string; text: string; buttons: { text: string; value: string }[] }): Promise<string | null>;
+    alert(o: { title?: string; text: string; button?: string }): Promise<void>;
+  };
+  const ask = (page: Page) =>
+    page.evaluate(() => {
+      const ui = (window as unknown as { __scorvane: { ui: Ui } }).__scorvane.ui;
+      const w = window as unknown as { __answer?: string | null };
+      delete w.__answer;
+      void ui
+        .popup({
+          title: 'Question',
+          text: 'Which one?',
+          buttons: [
+            { text: 'Later', value: 'later' },
+            { text: 'Update', value: 'update' },
+          ],
+        })
+        .then((answer) => (w.__answer = answer));
+    });
+  const answer = (page: Page) =>
+    page
+      .waitForFunction(() => '__answer' in window)
+      .then(() => page.evaluate(() => (window as unknown as { __answer: unknown }).__answer));
+
+  it('answer with the pressed button, or null when dismissed', async () => {
+    const page = await app.openApp('/teams');
+    await ask(page);
+    await page.getByRole('button', { name: 'Update' }).click();
+    expect(await answer(page)).toBe('update');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await ask(page);
+    await page.locator('ion-alert').waitFor();
+    await page.keyboard.press('Escape');
+    expect(await answer(page)).toBeNull();
+  });
+
+  it('an alert resolves once its button closes it', async () => {
+    const page = await app.openApp('/teams');
+    await page.evaluate(() => {
+      const ui = (window as unknown as { __scorvane: { ui: Ui } }).__scorvane.ui;
+      void ui
+        .alert({ title: 'Voted', text: 'Thank you', button: 'Close' })
+        .then(() => ((window as unknown as { __closed: boolean }).__closed = true));
+    });
+    await page.getByText('Thank you').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.waitForFunction(() => (window as unknown as { __closed?: boolean }).__closed === true);
+  });
+});
+
 describe('view helpers', () => {
   it('onEnterKey runs once on Enter and keeps the line break out', async () => {
     const page = await app.openApp('/__fixtures/view-helpers');
