@@ -57,6 +57,15 @@ describe('header title', () => {
     expect(await headerTitle(page)).toBe('News');
   });
 
+  it.each([
+    ['/live-list', 'Live Matches'],
+    ['/points-table', 'Points Table'],
+    ['/news', 'News'],
+  ])('reads the title that %s sets', async (path, title) => {
+    const page = await app.openApp(path);
+    await page.waitForFunction((t) => document.querySelector('.brand-title')?.textContent?.trim() === t, title);
+  });
+
   it('leads home from the logo and the title', async () => {
     const page = await app.openApp('/venues');
     await page.getByAltText('velmora').click();
