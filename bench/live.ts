@@ -130,8 +130,25 @@ export async function run(): Promise<LiveBenchResult> {
       50,
     );
     const pass = p95Ms <= TARGET_MS && heapGrowthBytes <= TARGET_HEAP_BYTES;
+    // The tab a follower sees first: batters, bowler, this over, recent balls and commentary.
+    const livePage = await browser.newPage({ viewport: { width: 360, height: 800 } });
+    await livePage.goto(`http://127.0.0.1:${port}/bench/live/index.html?tab=1&innings=1`);
+    await livePage.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true);
+    const applyLive = (text: string) =>
+      livePage.evaluate(
+        (t) => (window as unknown as { __bench: { apply(t: string): Promise<number> } }).__bench.apply(t),
+        text,
+      );
+    for (let i = 0; i < 20; i++) await applyLive(feeds[i % feeds.length] ?? '');
+    const liveCdp = await livePage.context().newCDPSession(livePage);
+    await liveCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const liveTimes: number[] = [];
+    for (let i = 0; i < TIMED_REFRESHES; i++) liveTimes.push(await applyLive(feeds[i] ?? ''));
+    const liveSorted = liveTimes.sort((a, b) => a - b);
+
     const lines = [
       `scorecard refresh (T20 chase, ${rows} table rows, 4x CPU slowdown, ${TIMED_REFRESHES} refreshes): median ${medianMs.toFixed(2)} ms, p95 ${p95Ms.toFixed(2)} ms (target <= ${TARGET_MS} ms)`,
+      `live tab refresh (same feeds, 4x): median ${percentile(liveSorted, 50).toFixed(2)} ms, p95 ${percentile(liveSorted, 95).toFixed(2)} ms`,
       `a poll that brings the feed already shown (kept, not rendered): median ${unchangedMs.toFixed(2)} ms`,
       `JS heap growth over ${HEAP_REFRESHES} refreshes: ${(heapGrowthBytes / 1024).toFixed(1)} KiB (target <= 1024 KiB)`,
     ];
