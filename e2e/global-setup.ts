@@ -123,6 +123,8 @@ export default async function setup(project: TestProject) {
       VITE_IP_LOOKUP_URL: `${services}/ip`,
       VITE_APP_DOWNLOAD_URL: `${services}/download`,
       VITE_E2E_FIXTURES: 'true',
+      // The browser tests run the phone app's logic in Chromium: its launches count as online.
+      VITE_ONLINE_PLATFORM: 'web',
     },
   );
 

@@ -71,7 +71,7 @@ export interface AppConfig {
   /**
    * The platform name (as Capacitor reports it: "android", "ios", "web") under which
    * a launch counts as online for the data-set download. One per build: "android"
-   * for the phone app, "web" for a browser build.
+   * for the phone app, "web" for a browser deployment and in development.
    */
   onlinePlatform: string;
 }
