@@ -71,7 +71,7 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
     /** The last feed fetched successfully. */
     finalData: undefined as FeedBody | undefined,
     isTestMatch: false,
-    /** Main tab (1 summary, 2 scorecard, 3 commentary). */
+    /** Main tab (1 live, 2 scorecard, 3 match info). */
     active: 1,
     innings_active_tab: 1,
     summary_active_tab: 1,
