@@ -370,6 +370,18 @@ describe('view helpers', () => {
     expect(await field.inputValue()).toBe('abcd');
   });
 
+  it('FocusHelper focuses the element with the id once the view is up to date, and ignores unknown ids', async () => {
+    const page = await app.openApp('/__fixtures/view-helpers');
+    await page.locator('#enter-field').waitFor();
+    await page.evaluate(() => {
+      const helper = (window as unknown as { __scorvane: { services: { focusHelper: { focus(id: string): void } } } })
+        .__scorvane.services.focusHelper;
+      helper.focus('no-such-element');
+      helper.focus('enter-field');
+    });
+    await page.waitForFunction(() => document.activeElement?.id === 'enter-field');
+  });
+
   it('fallbackSrc replaces a broken picture once and stops at a broken fallback', async () => {
     const page = await app.openApp('/__fixtures/view-helpers');
     await page.waitForFunction(() => {
