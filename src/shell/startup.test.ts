@@ -143,6 +143,44 @@ describe('start-up against the database', () => {
     expect(run.events.filter((e) => e.startsWith('imei_found'))).toEqual([`imei_found:${BROWSER_IMEI}`]);
   });
 
+  it('an unreadable stored copy counts as none: an online launch downloads afresh', async () => {
+    await database.set('synData', { version: 2, fixtures: [{ id: 'f1' }] });
+    const keyValue = createMemoryKeyValue({ [DATA_SET_KEY]: '{"version": 5, broken' });
+    const env = createTestEnvironment({ database, keyValue });
+    const started = runStartup({
+      appState: env.appState,
+      platform: browserPlatform('web'),
+      onlinePlatform: 'web',
+      toggleMenu: () => undefined,
+      ui: env.ui,
+      connect: () => ({ ports: env.ports, services: env.services }),
+    });
+    expect(await started.dataSet).toBe('firstDownload');
+    expect(JSON.parse(keyValue.getItem(DATA_SET_KEY) ?? 'null')).toEqual({ version: 2, fixtures: [{ id: 'f1' }] });
+  });
+
+  it('on a device whose identifier cannot be read, no identifier is made up and none announced', async () => {
+    await database.set('synData', { version: 1 });
+    const env = createTestEnvironment({
+      database,
+      ports: { device: { getId: async () => Promise.reject(new Error('no id')), userAgent: () => '' } },
+    });
+    let announced = 0;
+    env.appState.events.on('imei_found', () => announced++);
+    const started = runStartup({
+      appState: env.appState,
+      platform: browserPlatform('android', true),
+      onlinePlatform: 'android',
+      toggleMenu: () => undefined,
+      ui: env.ui,
+      connect: () => ({ ports: env.ports, services: env.services }),
+    });
+    await started.ready;
+    expect(env.appState.imei).toBeUndefined();
+    expect(announced).toBe(0);
+    expect(env.logs.length).toBeGreaterThan(0);
+  });
+
   it('on a device the device identifier becomes imei', async () => {
     const platform = browserPlatform('android', true);
     await database.set('synData', { version: 1 });
