@@ -31,11 +31,13 @@ export interface AuthEmulator {
 }
 
 /** The emulator config the CLI reads, as committed at the project root with the default ports. */
-export function emulatorConfig(host: string, port: number, hubPort?: number): object {
+export function emulatorConfig(host: string, port: number, hubPort?: number, loggingPort?: number): object {
   return {
     emulators: {
       auth: { host, port },
       ...(hubPort ? { hub: { host, port: hubPort } } : {}),
+      // The logging port is reserved too (4500 by default): two emulators side by side must not share it.
+      ...(loggingPort ? { logging: { host, port: loggingPort } } : {}),
       ui: { enabled: false },
       singleProjectMode: true,
     },
@@ -65,8 +67,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   // Someone else answering on the port would pass for our emulator being ready.
   await assertPortFree(options.host, port);
   const hubPort = await freePort(options.host);
+  const loggingPort = await freePort(options.host);
   const configPath = join(workDir, 'firebase.json');
-  writeFileSync(configPath, `${JSON.stringify(emulatorConfig(options.host, port, hubPort), null, 2)}\n`);
+  writeFileSync(configPath, `${JSON.stringify(emulatorConfig(options.host, port, hubPort, loggingPort), null, 2)}\n`);
 
   const child = spawn(
     process.execPath,
