@@ -68,7 +68,7 @@ describe('live scores', () => {
 
     // The scorecard tab shows the batting side's table; a row opens the player's details.
     await page.locator('ion-segment-button', { hasText: 'Scorecard' }).click();
-    const batter = page.locator('.card-table tbody tr').first();
+    const batter = page.locator('.card-table .card-row:not(.head)').first();
     await batter.waitFor();
     const name = (await batter.locator('.player').innerText()).replace(/\*$/, '').trim();
     await shot(page, 'live-scorecard-table');
