@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import {
   AdMob,
   AdmobConsentStatus,
+  BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
@@ -61,6 +62,8 @@ export function createAdMobAdapters(options: AdMobAdapterOptions = {}): { ads: A
       if (consent.isConsentFormAvailable && consent.status === AdmobConsentStatus.REQUIRED) {
         consent = await client.showConsentForm();
       }
+      // The banner is a native view over the page: keep the page clear of it (0 while hidden).
+      await client.addListener(BannerAdPluginEvents.SizeChanged, (size) => reserveBannerSpace(size.height));
       // One-shot interstitials: load the next one once the user closed the last.
       await client.addListener(InterstitialAdPluginEvents.Dismissed, () => {
         interstitialLoaded = false;
@@ -150,4 +153,11 @@ export function createAdMobAdapters(options: AdMobAdapterOptions = {}): { ads: A
   };
 
   return { ads, secondAds };
+}
+
+/** Leaves room under the app for a bottom banner of `height` CSS pixels. */
+function reserveBannerSpace(height: number): void {
+  if (typeof document === 'undefined') return;
+  const app = document.querySelector<HTMLElement>('ion-app');
+  if (app) app.style.marginBottom = `${Math.max(0, Math.round(height))}px`;
 }
