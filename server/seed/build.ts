@@ -8,7 +8,16 @@
 import dayjs from 'dayjs';
 import type { Json } from '../../src/platform/ports';
 import type { ScoreFeed } from '../../src/live/feed';
-import { DEFAULT_TICK_MS, feedUrl, liveMatches, ticksAt, type DemoClock, type LiveMatch } from '../services/catalogue';
+import {
+  DEFAULT_TICK_MS,
+  feedAt,
+  feedUrl,
+  lastChangeAt,
+  liveMatches,
+  playAt,
+  type DemoClock,
+  type LiveMatch,
+} from '../services/catalogue';
 import { hashText } from '../services/rng';
 import { matchLength, simulate } from '../services/simulator';
 import type { StoredFile } from '../storage/server';
@@ -18,7 +27,7 @@ import { SERIES_NAME, TEAMS, VENUES, teamByCode, venueById, type Team } from './
 
 export const NAMESPACE = 'demo-scorvane';
 /** Raised when the seed's layout changes, so stored data sets are replaced. */
-export const SEED_REVISION = 1;
+export const SEED_REVISION = 2;
 /** How the data set writes a fixture's `date`: the app compares today's date written the same way. */
 export const FIXTURE_DATE_PATTERN = 'DD MMM YYYY';
 
@@ -83,8 +92,8 @@ interface PlayedResult {
   feed: ScoreFeed;
 }
 
-function fixtureTimes(fixture: Fixture, now: Date, live: LiveMatch | undefined): { startMs: number } {
-  if (live) return { startMs: Date.parse(live.spec.startTime) };
+function fixtureTimes(fixture: Fixture, now: Date, live: ScoreFeed | undefined): { startMs: number } {
+  if (live) return { startMs: Date.parse(live.matchInfo.startTime) };
   return { startMs: dayStart(now, fixture.dayOffset).getTime() + fixture.minute * 60000 };
 }
 
@@ -95,31 +104,36 @@ export function buildSeed(options: SeedOptions): Seed {
   const clock = options.clock ?? { epochMs: now.getTime(), tickMs: DEFAULT_TICK_MS };
   const year = new Date(clock.epochMs).getFullYear();
   const live = liveMatches(clock);
-  const liveById = new Map(live.map((m) => [m.spec.matchId, m]));
   const league = seasonFixtures(year);
   const test = testFixture(year);
 
-  // Played matches: simulated to their end, so scorecards, results and the table agree.
+  // Played days' matches: simulated to their end, so scorecards, results and the table agree.
+  // Today's matches go round in the demo's loop, so only their feeds say how they stand.
   const played: PlayedResult[] = league
-    .filter((f) => f.dayOffset < 0 || f.live === 'finished')
+    .filter((f) => f.dayOffset < 0)
     .map((fixture) => {
-      const liveMatch = liveById.get(fixture.matchId);
-      const spec = liveMatch?.spec ?? fixtureSpec(fixture, new Date(0).toISOString(), { startMs: 0, tickMs: 1 });
+      const spec = fixtureSpec(fixture, new Date(0).toISOString(), { startMs: 0, tickMs: 1 });
       return { fixture, feed: simulate(spec, matchLength(spec)) };
     });
   const playedById = new Map(played.map((p) => [p.fixture.matchId, p]));
 
-  const liveState = (m: LiveMatch) => simulate(m.spec, Math.max(0, ticksAt(m, clock, now.getTime())));
+  const liveFeeds = new Map(live.map((m) => [m.spec.matchId, feedAt(m, clock, now.getTime())]));
 
   const fixtureRecord = (fixture: Fixture, extra: Record<string, Json> = {}): Record<string, Json> => {
-    const liveMatch = liveById.get(fixture.matchId);
-    const { startMs } = fixtureTimes(fixture, now, liveMatch);
+    const liveFeed = liveFeeds.get(fixture.matchId);
+    const { startMs } = fixtureTimes(fixture, now, liveFeed);
     const home = fixture.home ? teamByCode(fixture.home) : null;
     const away = fixture.away ? teamByCode(fixture.away) : null;
     const venue = venueById(fixture.venue);
-    const result = playedById.get(fixture.matchId)?.feed;
-    const state = liveMatch ? liveState(liveMatch).matchInfo.state : null;
-    const status = result ? 'Result' : state === 'live' || state === 'innings break' ? 'Live' : 'Upcoming';
+    const state = liveFeed?.matchInfo.state ?? null;
+    const result = playedById.get(fixture.matchId)?.feed ?? (state === 'complete' ? liveFeed : undefined);
+    const status = result
+      ? 'Result'
+      : state === 'live' || state === 'innings break'
+        ? 'Live'
+        : state === 'stumps'
+          ? 'Stumps'
+          : 'Upcoming';
     return {
       matchId: fixture.matchId,
       match: fixture.title,
@@ -189,10 +203,13 @@ export function buildSeed(options: SeedOptions): Seed {
     teams: TEAMS.filter((t) => t.group === group).map((t) => teamRecord(t, servicesUrl)),
   }));
 
+  // The data set stands as it is from the last change of the live matches (or the day's start, or the
+  // demo's epoch) on: built at any moment until the next change, it is the same, version included.
+  const changedMs = Math.max(clock.epochMs, dayStart(now, 0).getTime(), lastChangeAt(clock, now.getTime()));
   const synData: Record<string, Json> = {
-    // A new demo clock (a new day's run) or a new seed layout gives a greater version.
-    version: Math.floor(clock.epochMs / 60000) * 100 + SEED_REVISION,
-    updated: now.toISOString(),
+    // Any later change, a new demo clock or a new seed layout gives a greater version.
+    version: Math.floor(changedMs / 1000) * 100 + SEED_REVISION,
+    updated: new Date(changedMs).toISOString(),
     tournament: {
       name: SERIES_NAME,
       season: String(year),
@@ -208,11 +225,11 @@ export function buildSeed(options: SeedOptions): Seed {
 
   const liveList: Record<string, Json> = {};
   for (const m of live) {
-    const feed = liveState(m);
-    const state = feed.matchInfo.state;
+    const { spec } = playAt(m, clock, now.getTime());
+    const state = liveFeeds.get(m.spec.matchId)?.matchInfo.state;
     liveList[m.spec.matchId] = {
       api_url: feedUrl(servicesUrl, m.spec, year),
-      start_time: utcText(Date.parse(m.spec.startTime)),
+      start_time: utcText(Date.parse(spec.startTime)),
       title: m.fixture.stage === 'Test' ? `${m.spec.title}, ${TEST_SERIES_NAME}` : `${m.spec.title}, ${SERIES_NAME}`,
       team1: m.spec.teams[0].name,
       team2: m.spec.teams[1].name,

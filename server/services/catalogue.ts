@@ -3,9 +3,16 @@
  * demo's epoch on, one tick passes every `tickMs`, and each match starts at a
  * different point so the demo opens with one match about to start, one in its
  * first innings, one in a chase, one finished and a test match on day 3.
+ *
+ * Each match then plays in rounds, so an app left open always finds matches
+ * moving: today's matches go round a common loop (countdown, the match, its
+ * result) a quarter of it apart, and the test match plays its day over and
+ * over. A round is the same match (same seed) with later times, so every feed
+ * stays a pure function of the clock.
  */
+import type { ScoreFeed } from '../../src/live/feed';
 import { dayStart, fixtureSpec, seasonFixtures, testFixture, type Fixture, type LiveStage } from '../seed/league';
-import { firstTick, matchLength, type MatchSpec } from './simulator';
+import { firstTick, matchLength, simulate, type MatchSpec } from './simulator';
 
 export interface DemoClock {
   /** Wall-clock time at which the demo's matches stand at their opening points. */
@@ -17,34 +24,45 @@ export interface DemoClock {
 export interface LiveMatch {
   fixture: Fixture;
   stage: LiveStage | 'test';
+  /** The match of the round that is on at the epoch. */
   spec: MatchSpec;
   /** Ticks already played at the epoch (negative: ticks until the start). */
   offsetTicks: number;
+  /** A round plays the ticks from `loopFrom` on for `loopTicks` ticks, then the next round starts at `loopFrom`. */
+  loopFrom: number;
+  loopTicks: number;
+  /** Ticks within a round at which the match's listed status changes (start, stumps, result). */
+  marks: number[];
+}
+
+/** Where a match stands at some moment: its round, that round's match and the ticks played in it. */
+export interface Play {
+  round: number;
+  spec: MatchSpec;
+  /** Negative during the countdown of a round. */
+  ticks: number;
 }
 
 export const DEFAULT_TICK_MS = 4000;
-/** How long before its start the upcoming match stands at the epoch, in ticks. */
-const UPCOMING_LEAD_TICKS = 150;
+/** The least time a test's close of play stays up before its day starts over, in ticks. */
+const STUMPS_SHOWN_TICKS = 60;
+/** Where the match in its first innings stands at the epoch: about 40 balls in. */
+const FIRST_INNINGS_BALLS = 40;
+/** Today's stages in the order a match goes through them. */
+const STAGE_ORDER: LiveStage[] = ['upcoming', 'first-innings', 'chase', 'finished'];
 
-function openingTick(stage: LiveStage | 'test', spec: MatchSpec): number {
-  switch (stage) {
-    case 'upcoming':
-      return -UPCOMING_LEAD_TICKS;
-    case 'first-innings':
-      return firstTick(spec, (f) => (f.innings[0]?.balls ?? 0) >= 40) ?? 0;
-    case 'chase':
-      return firstTick(spec, (f) => (f.innings[1]?.balls ?? 0) >= 27) ?? 0;
-    case 'finished':
-      return matchLength(spec) + 40;
-    case 'test': {
-      // Day 3 when the match gets that far, else the latest day it plays.
-      for (const day of [3, 2, 1]) {
-        const tick = firstTick(spec, (f) => f.matchInfo.day === day && f.matchInfo.state === 'live');
-        if (tick !== null) return tick + 75;
-      }
-      return 75;
-    }
+/** The test match's loop: the day it stands in at the epoch (day 3 when the match gets that far), to close of play. */
+function testLoop(spec: MatchSpec): Pick<LiveMatch, 'offsetTicks' | 'loopFrom' | 'loopTicks' | 'marks'> {
+  for (const day of [3, 2, 1]) {
+    const from = firstTick(spec, (f) => f.matchInfo.day === day && f.matchInfo.state === 'live');
+    if (from === null) continue;
+    const close =
+      firstTick(spec, (f) => f.matchInfo.state === 'stumps' || f.matchInfo.state === 'complete', undefined, from) ??
+      matchLength(spec);
+    return { offsetTicks: from + 75, loopFrom: from, loopTicks: close - from + STUMPS_SHOWN_TICKS, marks: [close] };
   }
+  const length = matchLength(spec);
+  return { offsetTicks: 75, loopFrom: 0, loopTicks: length + STUMPS_SHOWN_TICKS, marks: [length] };
 }
 
 const cache = new Map<string, LiveMatch[]>();
@@ -56,29 +74,117 @@ export function liveMatches(clock: DemoClock): LiveMatch[] {
   if (hit) return hit;
   const epoch = new Date(clock.epochMs);
   const year = epoch.getFullYear();
-  const today = seasonFixtures(year).filter((f) => f.live !== null);
-  const entries: { fixture: Fixture; stage: LiveStage | 'test' }[] = [
-    ...today.map((fixture) => ({ fixture, stage: fixture.live as LiveStage })),
-    { fixture: testFixture(year), stage: 'test' },
+  const probeOf = (fixture: Fixture) => fixtureSpec(fixture, epoch.toISOString(), { startMs: 0, tickMs: clock.tickMs });
+
+  // Today's matches share one loop of four equal quarters: a countdown, then the match (its first
+  // innings takes at most a quarter, and so does its chase), then its result. The matches are a quarter
+  // apart, so at any moment one is about to start, one is in its first innings, one in a chase or just
+  // finished, and one finished.
+  const today = seasonFixtures(year)
+    .filter((f) => f.live !== null)
+    .map((fixture) => {
+      const probe = probeOf(fixture);
+      const length = matchLength(probe);
+      const chase = firstTick(probe, (f) => f.innings.length >= 2) ?? length;
+      const start = firstTick(probe, (f) => f.matchInfo.state !== 'upcoming') ?? 0;
+      return { fixture, stage: fixture.live as LiveStage, probe, length, chase, marks: [start, length] };
+    });
+  const quarter = Math.max(1, ...today.map((m) => Math.max(m.chase, m.length - m.chase)));
+  const opening = today.find((m) => m.stage === 'first-innings');
+  const shift = opening
+    ? Math.min(quarter - 1, firstTick(opening.probe, (f) => (f.innings[0]?.balls ?? 0) >= FIRST_INNINGS_BALLS) ?? 0)
+    : 0;
+
+  const test = testFixture(year);
+  const entries: (Omit<LiveMatch, 'spec'> & { startMs?: number })[] = [
+    ...today.map(({ fixture, stage, marks }) => ({
+      fixture,
+      stage,
+      offsetTicks: (STAGE_ORDER.indexOf(stage) - 1) * quarter + shift,
+      loopFrom: -quarter,
+      loopTicks: 4 * quarter,
+      marks,
+    })),
+    {
+      fixture: test,
+      stage: 'test' as const,
+      ...testLoop(probeOf(test)),
+      // A test's start is a real morning two days back.
+      startMs: dayStart(epoch, test.dayOffset).getTime() + test.minute * 60000,
+    },
   ];
-  const matches = entries.map(({ fixture, stage }): LiveMatch => {
-    const probe = fixtureSpec(fixture, epoch.toISOString(), { startMs: 0, tickMs: clock.tickMs });
-    const offsetTicks = openingTick(stage, probe);
-    const startMs = clock.epochMs - offsetTicks * clock.tickMs;
-    // A test's start is a real morning two days back; a limited-overs start is when its first tick falls.
-    const startTime =
-      stage === 'test'
-        ? new Date(dayStart(epoch, fixture.dayOffset).getTime() + fixture.minute * 60000).toISOString()
-        : new Date(Math.floor(startMs / 60000) * 60000).toISOString();
-    return { fixture, stage, spec: fixtureSpec(fixture, startTime, { startMs, tickMs: clock.tickMs }), offsetTicks };
+  const matches = entries.map(({ startMs: testStart, ...entry }): LiveMatch => {
+    const startMs = clock.epochMs - entry.offsetTicks * clock.tickMs;
+    // A limited-overs start is when its first tick falls.
+    const startTime = new Date(testStart ?? Math.floor(startMs / 60000) * 60000).toISOString();
+    return { ...entry, spec: fixtureSpec(entry.fixture, startTime, { startMs, tickMs: clock.tickMs }) };
   });
   cache.set(key, matches);
   return matches;
 }
 
-/** Ticks played in `match` at wall-clock time `nowMs`. */
+/** Where `match` stands at wall-clock time `nowMs`. */
+export function playAt(match: LiveMatch, clock: DemoClock, nowMs: number): Play {
+  const elapsed = Math.floor((nowMs - clock.epochMs) / clock.tickMs);
+  const position = match.offsetTicks - match.loopFrom + elapsed;
+  const round = Math.floor(position / match.loopTicks);
+  const ticks = match.loopFrom + position - round * match.loopTicks;
+  return { round, ticks, spec: roundSpec(match, round) };
+}
+
+/** The match of a round: the same match, its times `round` loops later. */
+export function roundSpec(match: LiveMatch, round: number): MatchSpec {
+  if (round === 0) return match.spec;
+  const { startMs, tickMs } = match.spec.clock;
+  const shift = round * match.loopTicks * tickMs;
+  // The test keeps its real first morning; a limited-overs round starts when its first tick falls.
+  const startTime =
+    match.stage === 'test'
+      ? match.spec.startTime
+      : new Date(Math.floor((startMs + shift) / 60000) * 60000).toISOString();
+  return { ...match.spec, startTime, clock: { startMs: startMs + shift, tickMs } };
+}
+
+/** Ticks played in the round of `match` that is on at wall-clock time `nowMs` (negative: until its start). */
 export function ticksAt(match: LiveMatch, clock: DemoClock, nowMs: number): number {
-  return match.offsetTicks + Math.floor((nowMs - clock.epochMs) / clock.tickMs);
+  return playAt(match, clock, nowMs).ticks;
+}
+
+/** The feed of `match` at `nowMs`. */
+export function feedAt(match: LiveMatch, clock: DemoClock, nowMs: number): ScoreFeed {
+  const { spec, ticks } = playAt(match, clock, nowMs);
+  return simulate(spec, Math.max(0, ticks));
+}
+
+/** The stage a feed shows: before the start, first innings (and the break after it), a chase, or the result. */
+export function stageOf(feed: ScoreFeed): LiveStage {
+  if (feed.matchInfo.state === 'complete') return 'finished';
+  if (feed.matchInfo.state === 'upcoming') return 'upcoming';
+  return feed.innings.length >= 2 ? 'chase' : 'first-innings';
+}
+
+/**
+ * Moments (ms) at which what the lists show of the live matches changes: a round's start, a match's
+ * start, stumps and a result. `lastChangeAt` is the latest at or before `nowMs`, `nextChangeAt` the first after.
+ */
+export function lastChangeAt(clock: DemoClock, nowMs: number): number {
+  return Math.max(...liveMatches(clock).map((m) => changeNear(m, clock, nowMs).last));
+}
+
+export function nextChangeAt(clock: DemoClock, nowMs: number): number {
+  return Math.min(...liveMatches(clock).map((m) => changeNear(m, clock, nowMs).next));
+}
+
+function changeNear(match: LiveMatch, clock: DemoClock, nowMs: number): { last: number; next: number } {
+  const { round, ticks } = playAt(match, clock, nowMs);
+  const points = [0, ...match.marks.map((t) => t - match.loopFrom), match.loopTicks].sort((a, b) => a - b);
+  const at = ticks - match.loopFrom;
+  const last = Math.max(...points.filter((p) => p <= at));
+  const next = Math.min(...points.filter((p) => p > at));
+  // Position `p` of round `round` falls at this many ticks after the epoch.
+  const msOf = (p: number) =>
+    clock.epochMs + (round * match.loopTicks + p - (match.offsetTicks - match.loopFrom)) * clock.tickMs;
+  return { last: msOf(last), next: msOf(next) };
 }
 
 /** The score-feed address of a match: seven "/"-separated pieces, the last `<matchId>.json`. */

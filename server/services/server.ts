@@ -7,9 +7,10 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { ScoreFeed } from '../../src/live/feed';
 import { TEAMS } from '../seed/tournament';
 import { appIconSvg, appList, promotedApps } from './apps';
-import { feedUrl, liveMatches, ticksAt, type DemoClock, type LiveMatch } from './catalogue';
+import { feedUrl, liveMatches, playAt, stageOf, type DemoClock, type LiveMatch } from './catalogue';
 import { acceptMail, keyMatches, Outbox } from './mail';
 import { simulate } from './simulator';
 
@@ -58,7 +59,9 @@ function teamLogoSvg(code: string): string | null {
 }
 
 interface CachedFeed {
+  round: number;
   ticks: number;
+  feed: ScoreFeed;
   body: string;
   etag: string;
 }
@@ -83,13 +86,16 @@ export async function startServices(options: ServicesOptions): Promise<Services>
   }
 
   function feedFor(match: LiveMatch, clock: DemoClock): CachedFeed {
-    const ticks = Math.max(0, ticksAt(match, clock, now()));
+    const play = playAt(match, clock, now());
+    const ticks = Math.max(0, play.ticks);
     const key = `${clock.epochMs}:${clock.tickMs}:${match.spec.matchId}`;
     const cached = feedCache.get(key);
-    if (cached && cached.ticks === ticks) return cached;
-    const body = JSON.stringify(simulate(match.spec, ticks));
+    if (cached && cached.round === play.round && cached.ticks === ticks) return cached;
+    const feed = simulate(play.spec, ticks);
+    const body = JSON.stringify(feed);
+    // The tag follows the content: a round's countdown or result answers 304 for as long as it stands.
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    const entry = { ticks, body, etag };
+    const entry = { round: play.round, ticks, feed, body, etag };
     feedCache.set(key, entry);
     return entry;
   }
@@ -149,7 +155,8 @@ export async function startServices(options: ServicesOptions): Promise<Services>
         liveMatches(clock).map((m) => ({
           matchId: m.spec.matchId,
           title: m.spec.title,
-          stage: m.stage,
+          // Where the match stands now; the test match is always "test".
+          stage: m.stage === 'test' ? 'test' : stageOf(feedFor(m, clock).feed),
           url: feedUrl(baseUrl, m.spec, year),
         })),
       );

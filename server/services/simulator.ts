@@ -847,9 +847,15 @@ export function run(spec: MatchSpec, ticks: number): SimulationRun {
   return { feed: engine.feed(), completedAtTick: engine.phase.kind === 'complete' ? engine.tick : null };
 }
 
-/** The first tick at which `predicate` holds for the feed, searching up to `limit` ticks; null if none. */
-export function firstTick(spec: MatchSpec, predicate: (feed: ScoreFeed) => boolean, limit = 20000): number | null {
+/** The first tick from `from` on at which `predicate` holds for the feed, searching up to `limit` ticks; null if none. */
+export function firstTick(
+  spec: MatchSpec,
+  predicate: (feed: ScoreFeed) => boolean,
+  limit = 20000,
+  from = 0,
+): number | null {
   const engine = new MatchEngine(spec);
+  while (engine.tick < from && engine.phase.kind !== 'complete') engine.step();
   while (engine.tick <= limit) {
     if (predicate(engine.feed())) return engine.tick;
     if (engine.phase.kind === 'complete') return null;
