@@ -72,3 +72,13 @@ export function teamName(feed: unknown, index: unknown): string {
   const name = teams(feed)[index]?.team?.name;
   return typeof name === 'string' ? name : `Team ${index + 1}`;
 }
+
+/** The records of a list member; anything but an array gives none, and non-records are skipped. */
+export function records<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter(isObject) as unknown as T[]) : [];
+}
+
+/** The texts of a list member (ball outcomes); anything but an array gives none. */
+export function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
