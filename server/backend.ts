@@ -13,7 +13,7 @@ import { startAuthEmulator, type AuthEmulator } from './auth/emulator';
 import { startDatabaseServer, type DatabaseServer } from './db/server';
 import { applySeed, type SeedMode } from './seed/apply';
 import { buildSeed, NAMESPACE, type Seed } from './seed/build';
-import { DEFAULT_TICK_MS, type DemoClock } from './services/catalogue';
+import { DEFAULT_TICK_MS, lastChangeAt, nextChangeAt, type DemoClock } from './services/catalogue';
 import { startServices, type Services } from './services/server';
 import { startStorageEmulator, type StorageEmulator } from './storage/server';
 
@@ -76,7 +76,7 @@ export const CLOCK_REUSE_MS = 3 * 3600 * 1000;
 
 /**
  * The demo clock's epoch lives in the data folder, so a restart goes on where the
- * matches were; after a few hours every match would be over, so the demo starts afresh.
+ * matches were; a restart hours later starts the demo afresh, on that day's calendar.
  */
 export function readClock(dataDir: string | null, tickMs: number, now: Date): DemoClock {
   if (dataDir === null) return { epochMs: now.getTime(), tickMs };
@@ -121,6 +121,66 @@ function liveClock(dataDir: string | null, initial: DemoClock): () => DemoClock 
   };
 }
 
+/** The longest the refresher sleeps, so a clock reset by another process is picked up soon. */
+const REFRESH_MAX_WAIT_MS = 60000;
+
+/**
+ * Keeps the seeded lists in step with the live matches while the backend runs: at every moment the
+ * lists change (a round's start, a match's start, stumps, a result) the seed is built for that moment
+ * and applied the idempotent way, which rewrites `live_list` and replaces `synData` (its version is
+ * that moment's). What users wrote stays.
+ */
+export function keepSeedCurrent(options: {
+  dbUrl: string;
+  servicesUrl: string;
+  clock: () => DemoClock;
+  now: () => Date;
+  /** When the seed in the database was built. */
+  seededAt: Date;
+  log: (line: string) => void;
+}): { close(): Promise<void> } {
+  const moment = (clock: DemoClock, at: Date) =>
+    `${clock.epochMs}:${clock.tickMs}:${lastChangeAt(clock, at.getTime())}`;
+  let applied = moment(options.clock(), options.seededAt);
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> = Promise.resolve();
+  let closed = false;
+
+  const schedule = () => {
+    if (closed) return;
+    const nowMs = options.now().getTime();
+    const wait = Math.min(REFRESH_MAX_WAIT_MS, Math.max(0, nextChangeAt(options.clock(), nowMs) - nowMs) + 20);
+    timer = setTimeout(() => {
+      running = refresh().finally(schedule);
+    }, wait);
+    timer.unref();
+  };
+
+  const refresh = async () => {
+    const clock = options.clock();
+    const at = options.now();
+    const current = moment(clock, at);
+    if (current === applied) return;
+    try {
+      const seed = buildSeed({ servicesUrl: options.servicesUrl, now: at, clock });
+      await applySeed({ dbUrl: options.dbUrl, seed, mode: 'ensure' });
+      applied = current;
+    } catch (error) {
+      // Tried again at the next wake-up.
+      if (!closed) options.log(`seed: refresh failed: ${String(error)}`);
+    }
+  };
+
+  schedule();
+  return {
+    close: async () => {
+      closed = true;
+      clearTimeout(timer);
+      await running;
+    },
+  };
+}
+
 /** The app's committed local settings (`.env`), which the services must agree with. */
 export function appSettings(): NodeJS.Dict<string> {
   try {
@@ -143,6 +203,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   const tickMs = options.tickMs ?? defaultTickMs();
   const clock = readClock(dataDir, tickMs, now());
+  const demoClock = liveClock(dataDir, clock);
   const settings = appSettings();
   // The key is a setting shared with the app; with none at all, a random one keeps the service closed.
   let mailApiKey = options.mailApiKey || process.env.SCORVANE_MAIL_API_KEY || settings.VITE_MAIL_API_KEY;
@@ -199,7 +260,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const services = await startServices({
       port: options.servicesPort,
       host,
-      clock: liveClock(dataDir, clock),
+      clock: demoClock,
       mailApiKey,
       packageName: options.packageName ?? settings.VITE_PACKAGE_NAME ?? 'com.scorvane.velmora',
       publishedVersion: options.publishedVersion ?? process.env.SCORVANE_PUBLISHED_VERSION ?? '6.4',
@@ -208,7 +269,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     });
     started.push(services);
 
-    const seed = buildSeed({ servicesUrl: services.url, now: now(), clock });
+    const seededAt = now();
+    const seed = buildSeed({ servicesUrl: services.url, now: seededAt, clock });
     const storage: StorageEmulator = await startStorageEmulator({
       port: options.storagePort,
       host,
@@ -220,6 +282,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
     const report = await applySeed({ dbUrl: database.url, seed, mode: options.seedMode ?? 'ensure' });
     log(`seed: wrote ${report.written.join(', ') || 'nothing'}`);
+    started.push(
+      keepSeedCurrent({
+        dbUrl: database.url,
+        servicesUrl: services.url,
+        clock: demoClock,
+        now,
+        seededAt,
+        log,
+      }),
+    );
 
     const auth = await authStart;
     return {

@@ -31,6 +31,8 @@ export interface LiveMatch {
   /** A round plays the ticks from `loopFrom` on for `loopTicks` ticks, then the next round starts at `loopFrom`. */
   loopFrom: number;
   loopTicks: number;
+  /** The last tick a round plays; till the next round the match stands as it was then (a test's close of play). */
+  lastTick: number;
   /** Ticks within a round at which the match's listed status changes (start, stumps, result). */
   marks: number[];
 }
@@ -52,17 +54,23 @@ const FIRST_INNINGS_BALLS = 40;
 const STAGE_ORDER: LiveStage[] = ['upcoming', 'first-innings', 'chase', 'finished'];
 
 /** The test match's loop: the day it stands in at the epoch (day 3 when the match gets that far), to close of play. */
-function testLoop(spec: MatchSpec): Pick<LiveMatch, 'offsetTicks' | 'loopFrom' | 'loopTicks' | 'marks'> {
+function testLoop(spec: MatchSpec): Pick<LiveMatch, 'offsetTicks' | 'loopFrom' | 'loopTicks' | 'lastTick' | 'marks'> {
   for (const day of [3, 2, 1]) {
     const from = firstTick(spec, (f) => f.matchInfo.day === day && f.matchInfo.state === 'live');
     if (from === null) continue;
     const close =
       firstTick(spec, (f) => f.matchInfo.state === 'stumps' || f.matchInfo.state === 'complete', undefined, from) ??
       matchLength(spec);
-    return { offsetTicks: from + 75, loopFrom: from, loopTicks: close - from + STUMPS_SHOWN_TICKS, marks: [close] };
+    return {
+      offsetTicks: from + 75,
+      loopFrom: from,
+      loopTicks: close - from + STUMPS_SHOWN_TICKS,
+      lastTick: close,
+      marks: [close],
+    };
   }
   const length = matchLength(spec);
-  return { offsetTicks: 75, loopFrom: 0, loopTicks: length + STUMPS_SHOWN_TICKS, marks: [length] };
+  return { offsetTicks: 75, loopFrom: 0, loopTicks: length + STUMPS_SHOWN_TICKS, lastTick: length, marks: [length] };
 }
 
 const cache = new Map<string, LiveMatch[]>();
@@ -97,12 +105,13 @@ export function liveMatches(clock: DemoClock): LiveMatch[] {
 
   const test = testFixture(year);
   const entries: (Omit<LiveMatch, 'spec'> & { startMs?: number })[] = [
-    ...today.map(({ fixture, stage, marks }) => ({
+    ...today.map(({ fixture, stage, length, marks }) => ({
       fixture,
       stage,
       offsetTicks: (STAGE_ORDER.indexOf(stage) - 1) * quarter + shift,
       loopFrom: -quarter,
       loopTicks: 4 * quarter,
+      lastTick: length,
       marks,
     })),
     {
@@ -125,11 +134,17 @@ export function liveMatches(clock: DemoClock): LiveMatch[] {
 
 /** Where `match` stands at wall-clock time `nowMs`. */
 export function playAt(match: LiveMatch, clock: DemoClock, nowMs: number): Play {
-  const elapsed = Math.floor((nowMs - clock.epochMs) / clock.tickMs);
-  const position = match.offsetTicks - match.loopFrom + elapsed;
-  const round = Math.floor(position / match.loopTicks);
-  const ticks = match.loopFrom + position - round * match.loopTicks;
+  const { round, position } = roundAt(match, clock, nowMs);
+  const ticks = Math.min(match.lastTick, match.loopFrom + position);
   return { round, ticks, spec: roundSpec(match, round) };
+}
+
+/** The round on at `nowMs` and the ticks since it began. */
+function roundAt(match: LiveMatch, clock: DemoClock, nowMs: number): { round: number; position: number } {
+  const elapsed = Math.floor((nowMs - clock.epochMs) / clock.tickMs);
+  const sinceFirst = match.offsetTicks - match.loopFrom + elapsed;
+  const round = Math.floor(sinceFirst / match.loopTicks);
+  return { round, position: sinceFirst - round * match.loopTicks };
 }
 
 /** The match of a round: the same match, its times `round` loops later. */
@@ -176,11 +191,10 @@ export function nextChangeAt(clock: DemoClock, nowMs: number): number {
 }
 
 function changeNear(match: LiveMatch, clock: DemoClock, nowMs: number): { last: number; next: number } {
-  const { round, ticks } = playAt(match, clock, nowMs);
-  const points = [0, ...match.marks.map((t) => t - match.loopFrom), match.loopTicks].sort((a, b) => a - b);
-  const at = ticks - match.loopFrom;
-  const last = Math.max(...points.filter((p) => p <= at));
-  const next = Math.min(...points.filter((p) => p > at));
+  const { round, position } = roundAt(match, clock, nowMs);
+  const points = [0, ...match.marks.map((t) => t - match.loopFrom), match.loopTicks];
+  const last = Math.max(...points.filter((p) => p <= position));
+  const next = Math.min(...points.filter((p) => p > position));
   // Position `p` of round `round` falls at this many ticks after the epoch.
   const msOf = (p: number) =>
     clock.epochMs + (round * match.loopTicks + p - (match.offsetTicks - match.loopFrom)) * clock.tickMs;
