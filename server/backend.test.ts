@@ -2,6 +2,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { isDeepStrictEqual } from 'node:util';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
@@ -10,6 +11,7 @@ import { connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef } fr
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScoreFeed } from '../src/live/feed';
 import { readClock, ROOT_DIR, startBackend, type Backend } from './backend';
+import { buildSeed, NAMESPACE } from './seed/build';
 import { freePort, waitForHttp } from './services/net';
 
 const HOST = '127.0.0.1';
@@ -97,6 +99,42 @@ describe('the demo clock', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('a backend left running', () => {
+  it('rewrites live_list and synData as the live matches go round', async () => {
+    // A fast pace, so the first change of the lists comes a few seconds after the start.
+    const backend = await startBackend({
+      dbPort: 0,
+      authPort: 0,
+      storagePort: 0,
+      servicesPort: 0,
+      dataDir: null,
+      host: HOST,
+      withAuth: false,
+      tickMs: 50,
+    });
+    const read = async (path: string) =>
+      (await (
+        await fetch(`${backend.dbUrl}/${path}.json?ns=${NAMESPACE}`, { headers: { Authorization: 'Bearer owner' } })
+      ).json()) as unknown;
+    try {
+      const seeded = (await read('synData/version')) as number;
+      let current = false;
+      for (let i = 0; i < 150 && !current; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const expected = buildSeed({ servicesUrl: backend.servicesUrl, now: new Date(), clock: backend.clock }).data;
+        const [synData, liveList] = [await read('synData'), await read('live_list')];
+        current =
+          (synData as { version: number }).version > seeded &&
+          isDeepStrictEqual(synData, expected.synData) &&
+          isDeepStrictEqual(liveList, expected.live_list);
+      }
+      expect(current).toBe(true);
+    } finally {
+      await backend.stop();
+    }
+  }, 60000);
 });
 
 describe('a start that cannot complete', () => {

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Json } from '../../src/platform/ports';
 import { startDatabaseServer, type DatabaseServer } from '../db/server';
+import { feedAt, liveMatches, nextChangeAt } from '../services/catalogue';
 import { applySeed } from './apply';
 import { buildSeed, FIXTURE_DATE_PATTERN, NAMESPACE } from './build';
 
@@ -43,6 +44,43 @@ describe('buildSeed', () => {
     expect(addresses).toContain((config.liveScore2 as Rec).api_url);
     expect(config.featurePage).toMatchObject({ active: true, message: expect.any(String) });
     expect(config.link).toMatch(/^https:\/\//);
+  });
+
+  it('agrees with the feeds as the live matches go round, and is the same until they change', () => {
+    const matches = liveMatches(clock);
+    const utc = (iso: string) => iso.replace('T', ' ').slice(0, 19);
+    let ms = clock.epochMs;
+    let version = (data.synData!.version as number) - 1;
+    // Over more than a loop of today's matches.
+    while (ms < clock.epochMs + 2 * matches[0]!.loopTicks * clock.tickMs) {
+      const built = buildSeed({ servicesUrl: 'http://127.0.0.1:9400', now: new Date(ms), clock }).data as Record<
+        string,
+        Rec
+      >;
+      const next = nextChangeAt(clock, ms);
+      const later = buildSeed({ servicesUrl: 'http://127.0.0.1:9400', now: new Date(next - 1), clock }).data;
+      expect(later.synData).toEqual(built.synData);
+      expect(later.live_list).toEqual(built.live_list);
+      expect(built.synData!.version).toBeGreaterThan(version);
+      version = built.synData!.version as number;
+
+      const fixtures = (built.synData!.fixtures as { fixtures: Rec[] }[]).flatMap((g) => g.fixtures);
+      for (const m of matches) {
+        const feed = feedAt(m, clock, ms);
+        const record = built.live_list![m.spec.matchId] as Rec;
+        const state = feed.matchInfo.state;
+        const listed = state === 'complete' ? 'Result' : state === 'upcoming' ? 'Upcoming' : 'Live';
+        expect(record).toMatchObject({ start_time: utc(feed.matchInfo.startTime), status: listed });
+        if (m.stage === 'test') continue;
+        const fixture = fixtures.find((f) => f.matchId === m.spec.matchId)!;
+        expect(fixture).toMatchObject({
+          start_time: utc(feed.matchInfo.startTime),
+          status: state === 'complete' ? 'Result' : state === 'upcoming' ? 'Upcoming' : 'Live',
+          result: feed.matchInfo.result?.text ?? '',
+        });
+      }
+      ms = next;
+    }
   });
 
   it('has polls with counters, one of them stored as text', () => {

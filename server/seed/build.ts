@@ -208,7 +208,7 @@ export function buildSeed(options: SeedOptions): Seed {
   const changedMs = Math.max(clock.epochMs, dayStart(now, 0).getTime(), lastChangeAt(clock, now.getTime()));
   const synData: Record<string, Json> = {
     // Any later change, a new demo clock or a new seed layout gives a greater version.
-    version: Math.floor(changedMs / 1000) * 100 + SEED_REVISION,
+    version: Math.floor(changedMs) * 100 + SEED_REVISION,
     updated: new Date(changedMs).toISOString(),
     tournament: {
       name: SERIES_NAME,
