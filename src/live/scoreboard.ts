@@ -2,7 +2,7 @@
  * What the score views show, read from a feed that may miss any member.
  * Plain functions: the views call them, tests import them.
  */
-import { isObject } from './derive';
+import { ballClass, isObject, type BallClass } from './derive';
 import type { BallEvent, FeedInnings, FeedTeamEntry, LiveState, MatchInfo } from './feed';
 
 const EXTRAS: Record<string, [string, string]> = {
@@ -81,4 +81,9 @@ export function records<T>(value: unknown): T[] {
 /** The texts of a list member (ball outcomes); anything but an array gives none. */
 export function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+/** The marker kind of an outcome: its class, or plain runs, or an extra. */
+export function ballKind(outcome: string): BallClass | 'runs' | 'extra' {
+  return ballClass(outcome) ?? (/^\d+$/.test(outcome) ? 'runs' : 'extra');
 }
