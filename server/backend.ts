@@ -13,6 +13,7 @@ import { startAuthEmulator, type AuthEmulator } from './auth/emulator';
 import { startDatabaseServer, type DatabaseServer } from './db/server';
 import { applySeed, type SeedMode } from './seed/apply';
 import { buildSeed, NAMESPACE, type Seed } from './seed/build';
+import { dayStart } from './seed/league';
 import { DEFAULT_TICK_MS, lastChangeAt, nextChangeAt, type DemoClock } from './services/catalogue';
 import { startServices, type Services } from './services/server';
 import { startStorageEmulator, type StorageEmulator } from './storage/server';
@@ -123,6 +124,7 @@ function liveClock(dataDir: string | null, initial: DemoClock): () => DemoClock 
 
 /** The longest the refresher sleeps, so a clock reset by another process is picked up soon. */
 const REFRESH_MAX_WAIT_MS = 60000;
+const REFRESH_RETRY_MS = 5000;
 
 /**
  * Keeps the seeded lists in step with the live matches while the backend runs: at every moment the
@@ -139,35 +141,44 @@ export function keepSeedCurrent(options: {
   seededAt: Date;
   log: (line: string) => void;
 }): { close(): Promise<void> } {
+  // What the seed is built from: the clock, the last change of the live matches and the calendar day.
   const moment = (clock: DemoClock, at: Date) =>
-    `${clock.epochMs}:${clock.tickMs}:${lastChangeAt(clock, at.getTime())}`;
+    `${clock.epochMs}:${clock.tickMs}:${lastChangeAt(clock, at.getTime())}:${dayStart(at, 0).getTime()}`;
   let applied = moment(options.clock(), options.seededAt);
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
   let closed = false;
 
-  const schedule = () => {
+  /** Sleeps till the next change, or not at all when one came while the last refresh ran; a failure waits a while. */
+  const schedule = (failed = false) => {
     if (closed) return;
-    const nowMs = options.now().getTime();
-    const wait = Math.min(REFRESH_MAX_WAIT_MS, Math.max(0, nextChangeAt(options.clock(), nowMs) - nowMs) + 20);
+    const clock = options.clock();
+    const at = options.now();
+    const nowMs = at.getTime();
+    const wait = failed
+      ? REFRESH_RETRY_MS
+      : moment(clock, at) !== applied
+        ? 0
+        : Math.min(REFRESH_MAX_WAIT_MS, Math.max(0, nextChangeAt(clock, nowMs) - nowMs) + 20);
     timer = setTimeout(() => {
-      running = refresh().finally(schedule);
+      running = refresh().then((ok) => schedule(!ok));
     }, wait);
     timer.unref();
   };
 
-  const refresh = async () => {
+  const refresh = async (): Promise<boolean> => {
     const clock = options.clock();
     const at = options.now();
     const current = moment(clock, at);
-    if (current === applied) return;
+    if (current === applied) return true;
     try {
       const seed = buildSeed({ servicesUrl: options.servicesUrl, now: at, clock });
       await applySeed({ dbUrl: options.dbUrl, seed, mode: 'ensure' });
       applied = current;
+      return true;
     } catch (error) {
-      // Tried again at the next wake-up.
       if (!closed) options.log(`seed: refresh failed: ${String(error)}`);
+      return false;
     }
   };
 
