@@ -23,6 +23,7 @@ export interface DemoClock {
 
 export interface LiveMatch {
   fixture: Fixture;
+  /** Where the match stands at the epoch (`stageOf` gives where it stands later). */
   stage: LiveStage | 'test';
   /** The match of the round that is on at the epoch. */
   spec: MatchSpec;

@@ -69,6 +69,26 @@ describe('HTTP services', () => {
     expect(after.sequence).toBeGreaterThan(before.sequence);
   });
 
+  it('keeps the tag while a result stands and gives the next round a new one', async () => {
+    const finished = liveMatches(clock).find((m) => m.stage === 'finished')!;
+    const url = feedUrl(services.url, finished.spec, 2026);
+    const first = await fetch(url);
+    const etag = first.headers.get('etag')!;
+    // Ticks from the epoch to the start of the match's next round.
+    const roundEnds = finished.loopTicks - (finished.offsetTicks - finished.loopFrom);
+    nowMs = clock.epochMs + (roundEnds - 1) * clock.tickMs;
+    expect((await fetch(url, { headers: { 'If-None-Match': etag } })).status).toBe(304);
+    nowMs += clock.tickMs;
+    const next = await fetch(url, { headers: { 'If-None-Match': etag } });
+    expect(next.status).toBe(200);
+    expect(next.headers.get('etag')).not.toBe(etag);
+    const [before, after] = [(await first.json()) as ScoreFeed, (await next.json()) as ScoreFeed];
+    expect([before.matchInfo.state, after.matchInfo.state]).toEqual(['complete', 'upcoming']);
+    expect(Date.parse(after.matchInfo.startTime)).toBeGreaterThan(Date.parse(before.matchInfo.startTime));
+    const index = (await (await fetch(`${services.url}/feeds`)).json()) as { matchId: string; stage: string }[];
+    expect(index.find((m) => m.matchId === finished.spec.matchId)?.stage).toBe('upcoming');
+  });
+
   it('gives 404 for an unknown match', async () => {
     const res = await fetch(`${services.url}/feeds/velmora/2026/nope.json`);
     expect(res.status).toBe(404);
