@@ -114,6 +114,16 @@ export async function run(): Promise<LiveBenchResult> {
         ),
       );
     }
+    // The same refreshes split into phases (each phase forced on its own, so the sum runs a little above a refresh).
+    const phaseSums = [0, 0, 0, 0];
+    for (let i = 0; i < TIMED_REFRESHES; i++) {
+      const split = await page.evaluate(
+        (t) => (window as unknown as { __bench: { phases(t: string): Promise<number[]> } }).__bench.phases(t),
+        feeds[i] ?? '',
+      );
+      split.forEach((ms, k) => (phaseSums[k] = (phaseSums[k] ?? 0) + ms));
+    }
+    const phaseMeans = phaseSums.map((sum) => (sum / TIMED_REFRESHES).toFixed(2));
     const rows = await page.evaluate(() => (window as unknown as { __bench: { rows(): number } }).__bench.rows());
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -148,6 +158,7 @@ export async function run(): Promise<LiveBenchResult> {
 
     const lines = [
       `scorecard refresh (T20 chase, ${rows} table rows, 4x CPU slowdown, ${TIMED_REFRESHES} refreshes): median ${medianMs.toFixed(2)} ms, p95 ${p95Ms.toFixed(2)} ms (target <= ${TARGET_MS} ms)`,
+      `where a scorecard refresh goes (4x, means): parse ${phaseMeans[0]} ms, Vue update ${phaseMeans[1]} ms, style ${phaseMeans[2]} ms, layout ${phaseMeans[3]} ms`,
       `live tab refresh (same feeds, 4x): median ${percentile(liveSorted, 50).toFixed(2)} ms, p95 ${percentile(liveSorted, 95).toFixed(2)} ms`,
       `a poll that brings the feed already shown (kept, not rendered): median ${unchangedMs.toFixed(2)} ms`,
       `JS heap growth over ${HEAP_REFRESHES} refreshes: ${(heapGrowthBytes / 1024).toFixed(1)} KiB (target <= 1024 KiB)`,
