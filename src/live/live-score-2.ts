@@ -2,15 +2,7 @@ import { reactive, toRefs } from 'vue';
 import type { ScreenContext } from '../shell/screen-context';
 import { ballClass, deriveFeedLists, findByContentId, isObject, playerDetails } from './derive';
 import type { BattingEntry, BowlingEntry, FeedPlayer } from './feed';
-import {
-  DISPLAY_SETTING,
-  errorJson,
-  fetchFeed,
-  isFeedAddress,
-  isSameFeed,
-  SCORECARD_TITLE,
-  type FeedBody,
-} from './feed-fetch';
+import { DISPLAY_SETTING, errorJson, fetchInto, isFeedAddress, SCORECARD_TITLE, type FeedBody } from './feed-fetch';
 import type { LiveMatchRecord } from './live-list';
 import {
   CAPTURE_FAILED_LINE,
@@ -63,25 +55,20 @@ export function LiveScore2Ctrl(ctx: ScreenContext<LiveScore2Params>) {
   let stopped = false;
 
   function init(address: string): Promise<void> {
-    return new Promise<void>((resolve) => {
-      fetchFeed(ports.http, address).then(
-        (feed) => {
-          if (stopped) return;
-          if (isSameFeed(state.finalData, feed)) {
-            resolve();
-            return;
-          }
-          state.finalData = feed;
-          // The player look-ups search the same lists the first featured screen derives.
-          const lists = deriveFeedLists(feed, state);
-          state.players = lists.players;
-          state.batsmans = lists.batsmans;
-          state.bowlings = lists.bowlings;
-          resolve();
-        },
-        () => undefined,
-      );
-    });
+    return fetchInto(
+      ports.http,
+      address,
+      state,
+      (feed) => {
+        state.finalData = feed;
+        // The player look-ups search the same lists the first featured screen derives.
+        const lists = deriveFeedLists(feed, state);
+        state.players = lists.players;
+        state.batsmans = lists.batsmans;
+        state.bowlings = lists.bowlings;
+      },
+      { cancelled: () => stopped },
+    );
   }
 
   function follow(address: unknown) {

@@ -2,7 +2,7 @@ import { reactive, toRefs } from 'vue';
 import type { ScreenContext } from '../shell/screen-context';
 import { ballClass, deriveFeedLists, findByContentId, isObject, playerDetails } from './derive';
 import type { BattingEntry, BowlingEntry, FeedPlayer } from './feed';
-import { DISPLAY_SETTING, fetchFeed, isFeedAddress, isSameFeed, type FeedBody } from './feed-fetch';
+import { DISPLAY_SETTING, fetchInto, isFeedAddress, type FeedBody } from './feed-fetch';
 import { getOverToBall, getOversFromBalls } from './overs';
 import { downloadLink, FILE_PREFIX, liveScoreText, shareScreenshot } from './share';
 
@@ -45,22 +45,17 @@ export function LiveScoreCtrl(ctx: ScreenContext) {
 
   /** Fetches and derives; completes after a successful fetch. A failed one changes nothing and logs nothing. */
   function init(address: string): Promise<void> {
-    return new Promise<void>((resolve) => {
-      fetchFeed(ports.http, address).then(
-        (feed) => {
-          if (stopped) return;
-          if (isSameFeed(state.finalData, feed)) {
-            resolve();
-            return;
-          }
-          state.finalData = feed;
-          state.spinner = 0;
-          Object.assign(state, deriveFeedLists(feed, state));
-          resolve();
-        },
-        () => undefined,
-      );
-    });
+    return fetchInto(
+      ports.http,
+      address,
+      state,
+      (feed) => {
+        state.finalData = feed;
+        state.spinner = 0;
+        Object.assign(state, deriveFeedLists(feed, state));
+      },
+      { cancelled: () => stopped },
+    );
   }
 
   const unlisten = ports.database.onValue(LIVE_SCORE_SETTING, (setting) => {

@@ -14,8 +14,7 @@ import type { BattingEntry, BowlingEntry, FeedPlayer } from './feed';
 import {
   DISPLAY_SETTING,
   errorJson,
-  fetchFeed,
-  isSameFeed,
+  fetchInto,
   isDatabaseKey,
   isFeedAddress,
   READ_WAIT_MS,
@@ -110,23 +109,19 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
   function init(address: string): Promise<void> {
     const matchId = matchIdFromAddress(address);
     if (matchId !== undefined) helper.writeLog(`match:${matchId}`);
-    return new Promise<void>((resolve) => {
-      fetchFeed(ports.http, address).then(
-        (feed) => {
-          if (isSameFeed(state.finalData, feed)) {
-            resolve();
-            return;
-          }
-          state.finalData = feed;
-          if ((testMatchCount(feed) ?? 0) > 1) state.isTestMatch = true;
-          const lists: FeedLists = deriveFeedLists(feed, state);
-          Object.assign(state, lists);
-          state.feedShown = true;
-          resolve();
-        },
-        (error: unknown) => helper.writeLog(FETCH_FAILED_PREFIX + errorJson(error)),
-      );
-    });
+    return fetchInto(
+      ports.http,
+      address,
+      state,
+      (feed) => {
+        state.finalData = feed;
+        if ((testMatchCount(feed) ?? 0) > 1) state.isTestMatch = true;
+        const lists: FeedLists = deriveFeedLists(feed, state);
+        Object.assign(state, lists);
+        state.feedShown = true;
+      },
+      { onFailure: (error) => helper.writeLog(FETCH_FAILED_PREFIX + errorJson(error)) },
+    );
   }
 
   function openMatch(id: string) {
