@@ -3,7 +3,7 @@
  * and grounds. Both the seed and the score-feed simulator draw on these, so the
  * players in a feed are the players in the team pages.
  */
-import type { PlayerRole } from '../../src/live/feed';
+import type { FeedPlayer, PlayerRole } from '../../src/live/feed';
 
 export interface Venue {
   id: string;
@@ -14,17 +14,8 @@ export interface Venue {
   ends: [string, string];
 }
 
-export interface SquadPlayer {
-  id: number;
-  content_id: string;
-  name: string;
-  shortName: string;
-  role: PlayerRole;
-  battingStyle: string;
-  bowlingStyle: string | null;
-  isCaptain: boolean;
-  isKeeper: boolean;
-  shirt: number;
+/** A squad member: the feed's player record plus what only the seed and the simulator know. */
+export interface SquadPlayer extends FeedPlayer {
   age: number;
   /** 0..1, how good a batter; drives the simulator's odds. */
   batting: number;
