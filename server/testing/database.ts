@@ -26,6 +26,8 @@ export interface TestDatabase {
   /** A `databaseURL` for `initializeApp` that selects namespace `ns`. */
   namespaceUrl(ns: string): string;
   server: DatabaseServer;
+  /** Writes `value` at `path` of namespace `ns` as the owner, past the rules (fixtures). */
+  ownerWrite(ns: string, path: string, value: unknown): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,14 @@ export async function startTestDatabase(opts: TestDatabaseOptions = {}): Promise
     url: server.url,
     namespaceUrl: (ns) => `http://${server.host}:${server.port}?ns=${encodeURIComponent(ns)}`,
     server,
+    async ownerWrite(ns, path, value) {
+      const response = await fetch(`${server.url}/${path}.json?ns=${encodeURIComponent(ns)}`, {
+        method: 'PUT',
+        headers: { Authorization: 'Bearer owner' },
+        body: JSON.stringify(value),
+      });
+      if (!response.ok) throw new Error(`writing ${path} as owner: ${response.status} ${await response.text()}`);
+    },
     async close() {
       await server.close();
       if (dataDir) rmSync(dataDir, { recursive: true, force: true });

@@ -29,14 +29,7 @@ const POLLS = {
 };
 
 /** Writes as the backend's owner (the rules let devices write votes only). */
-async function seed(path: string, value: unknown): Promise<void> {
-  const response = await fetch(`${server.url}/${path}.json?ns=${ns}`, {
-    method: 'PUT',
-    headers: { Authorization: 'Bearer owner' },
-    body: JSON.stringify(value),
-  });
-  if (!response.ok) throw new Error(`seeding ${path}: ${response.status} ${await response.text()}`);
-}
+const seed = (path: string, value: unknown) => server.ownerWrite(ns, path, value);
 
 beforeAll(async () => {
   // The app's own rules, so every write of the store is one the deployed rules accept.

@@ -37,14 +37,7 @@ const presenceKeys = async () => Object.keys(((await admin().get('presence')) as
 const admin = () => createDatabaseAdapter(backend().database);
 
 /** Writes as the backend's owner: the rules keep `config` read-only for the app. */
-async function seed(path: string, value: unknown): Promise<void> {
-  const response = await fetch(`${server.url}/${path}.json?ns=${ns}`, {
-    method: 'PUT',
-    headers: { Authorization: 'Bearer owner' },
-    body: JSON.stringify(value),
-  });
-  if (!response.ok) throw new Error(`seeding ${path}: ${response.status} ${await response.text()}`);
-}
+const seed = (path: string, value: unknown) => server.ownerWrite(ns, path, value);
 
 beforeAll(async () => {
   server = await startTestDatabase({ rulesPath: 'database.rules.json' });
