@@ -97,8 +97,44 @@ function fixtureTimes(fixture: Fixture, now: Date, live: ScoreFeed | undefined):
   return { startMs: dayStart(now, fixture.dayOffset).getTime() + fixture.minute * 60000 };
 }
 
+/** What every step of the seed works from: the inputs and the season as it stands at `now`. */
+interface SeedContext {
+  servicesUrl: string;
+  now: Date;
+  clock: DemoClock;
+  year: number;
+  live: LiveMatch[];
+  league: Fixture[];
+  test: Fixture;
+  played: PlayedResult[];
+  playedById: Map<string, PlayedResult>;
+  liveFeeds: Map<string, ScoreFeed>;
+}
+
 /** Builds the whole demo: same inputs, same seed. */
 export function buildSeed(options: SeedOptions): Seed {
+  const ctx = seedContext(options);
+  const { polls, pollVotes } = pollsFor(ctx.now, ctx.live);
+  const { news, files } = newsFor(ctx.now, ctx.played);
+  return {
+    namespace: NAMESPACE,
+    data: {
+      synData: synDataFor(ctx),
+      live_list: liveListFor(ctx),
+      config: configFor(ctx),
+      infoPage: infoPageFor(ctx.now),
+      points_table_new: pointsTableFor(ctx.played, ctx.servicesUrl),
+      polls,
+      pollVotes,
+      news,
+      chat: chatFor(ctx.now),
+    },
+    files,
+    live: ctx.live,
+  };
+}
+
+function seedContext(options: SeedOptions): SeedContext {
   const servicesUrl = options.servicesUrl.replace(/\/+$/, '');
   const now = options.now;
   const clock = options.clock ?? { epochMs: now.getTime(), tickMs: DEFAULT_TICK_MS };
@@ -116,51 +152,56 @@ export function buildSeed(options: SeedOptions): Seed {
       return { fixture, feed: simulate(spec, matchLength(spec)) };
     });
   const playedById = new Map(played.map((p) => [p.fixture.matchId, p]));
-
   const liveFeeds = new Map(live.map((m) => [m.spec.matchId, feedAt(m, clock, now.getTime())]));
+  return { servicesUrl, now, clock, year, live, league, test, played, playedById, liveFeeds };
+}
 
-  const fixtureRecord = (fixture: Fixture, extra: Record<string, Json> = {}): Record<string, Json> => {
-    const liveFeed = liveFeeds.get(fixture.matchId);
-    const { startMs } = fixtureTimes(fixture, now, liveFeed);
-    const home = fixture.home ? teamByCode(fixture.home) : null;
-    const away = fixture.away ? teamByCode(fixture.away) : null;
-    const venue = venueById(fixture.venue);
-    const state = liveFeed?.matchInfo.state ?? null;
-    const result = playedById.get(fixture.matchId)?.feed ?? (state === 'complete' ? liveFeed : undefined);
-    const status = result
-      ? 'Result'
-      : state === 'live' || state === 'innings break'
-        ? 'Live'
-        : state === 'stumps'
-          ? 'Stumps'
-          : 'Upcoming';
-    return {
-      matchId: fixture.matchId,
-      match: fixture.title,
-      stage: fixture.stage,
-      format: fixture.format,
-      date: dayjs(startMs).format(FIXTURE_DATE_PATTERN),
-      time: dayjs(startMs).format('HH:mm'),
-      start_time: utcText(startMs),
-      team1: home?.name ?? fixture.homeLabel,
-      team2: away?.name ?? fixture.awayLabel,
-      team1Code: home?.code ?? 'TBA',
-      team2Code: away?.code ?? 'TBA',
-      team1Logo: home ? `${servicesUrl}/img/teams/${home.code}.svg` : '',
-      team2Logo: away ? `${servicesUrl}/img/teams/${away.code}.svg` : '',
-      venue: venue.name,
-      city: venue.city,
-      status,
-      result: result?.matchInfo.result?.text ?? '',
-      score1: result ? scoreText(result, 0) : '',
-      score2: result ? scoreText(result, 1) : '',
-      ...extra,
-    };
+/** A fixture as the data set writes it; a played or finished one carries its result and scores. */
+function fixtureRecord(ctx: SeedContext, fixture: Fixture, extra: Record<string, Json> = {}): Record<string, Json> {
+  const liveFeed = ctx.liveFeeds.get(fixture.matchId);
+  const { startMs } = fixtureTimes(fixture, ctx.now, liveFeed);
+  const home = fixture.home ? teamByCode(fixture.home) : null;
+  const away = fixture.away ? teamByCode(fixture.away) : null;
+  const venue = venueById(fixture.venue);
+  const state = liveFeed?.matchInfo.state ?? null;
+  const result = ctx.playedById.get(fixture.matchId)?.feed ?? (state === 'complete' ? liveFeed : undefined);
+  const status = result
+    ? 'Result'
+    : state === 'live' || state === 'innings break'
+      ? 'Live'
+      : state === 'stumps'
+        ? 'Stumps'
+        : 'Upcoming';
+  return {
+    matchId: fixture.matchId,
+    match: fixture.title,
+    stage: fixture.stage,
+    format: fixture.format,
+    date: dayjs(startMs).format(FIXTURE_DATE_PATTERN),
+    time: dayjs(startMs).format('HH:mm'),
+    start_time: utcText(startMs),
+    team1: home?.name ?? fixture.homeLabel,
+    team2: away?.name ?? fixture.awayLabel,
+    team1Code: home?.code ?? 'TBA',
+    team2Code: away?.code ?? 'TBA',
+    team1Logo: home ? `${ctx.servicesUrl}/img/teams/${home.code}.svg` : '',
+    team2Logo: away ? `${ctx.servicesUrl}/img/teams/${away.code}.svg` : '',
+    venue: venue.name,
+    city: venue.city,
+    status,
+    result: result?.matchInfo.result?.text ?? '',
+    score1: result ? scoreText(result, 0) : '',
+    score2: result ? scoreText(result, 1) : '',
+    ...extra,
   };
+}
 
-  // The test match's five days, each a fixture of its day.
-  const testDays = Array.from({ length: 5 }, (_, d) =>
+/** The test match's five days, each a fixture of its day. */
+function testDayRecords(ctx: SeedContext): Record<string, Json>[] {
+  const { test, now } = ctx;
+  return Array.from({ length: 5 }, (_, d) =>
     fixtureRecord(
+      ctx,
       { ...test, dayOffset: test.dayOffset + d },
       {
         match: `${test.title}, Day ${d + 1}`,
@@ -170,43 +211,54 @@ export function buildSeed(options: SeedOptions): Seed {
       },
     ),
   );
+}
 
-  // `fixtures`: one group per match day, in date order.
+/** `fixtures`: one group per match day, in date order. */
+function fixturesByDay(ctx: SeedContext): Json[] {
+  const { league, test, now } = ctx;
   const byDay = new Map<number, Record<string, Json>[]>();
-  for (const f of league) byDay.set(f.dayOffset, [...(byDay.get(f.dayOffset) ?? []), fixtureRecord(f)]);
-  testDays.forEach((record, d) => {
+  for (const f of league) byDay.set(f.dayOffset, [...(byDay.get(f.dayOffset) ?? []), fixtureRecord(ctx, f)]);
+  testDayRecords(ctx).forEach((record, d) => {
     const day = test.dayOffset + d;
     byDay.set(day, [...(byDay.get(day) ?? []), record]);
   });
-  const fixtures: Json[] = [...byDay.entries()]
+  return [...byDay.entries()]
     .sort(([a], [b]) => a - b)
     .map(([offset, list]) => ({
       name: dayjs(dayStart(now, offset)).format('dddd, D MMMM'),
       date: dayjs(dayStart(now, offset)).format(FIXTURE_DATE_PATTERN),
       fixtures: list,
     }));
+}
 
-  // `schedule`: the season in weeks, the play-offs and the test championship.
+/** `schedule`: the season in weeks, the play-offs and the test championship. */
+function scheduleFor(ctx: SeedContext): Json[] {
+  const { league, test } = ctx;
   const leagueRecords = league.filter((f) => f.stage === 'League');
   const weeks: Json[] = [0, 1, 2].map((w) => ({
     name: `League, week ${w + 1}`,
-    matches: leagueRecords.filter((_, i) => Math.floor(i / 10) === w).map((f) => fixtureRecord(f)),
+    matches: leagueRecords.filter((_, i) => Math.floor(i / 10) === w).map((f) => fixtureRecord(ctx, f)),
   }));
-  const schedule: Json[] = [
+  return [
     ...weeks,
-    { name: 'Play-offs', matches: league.filter((f) => f.stage !== 'League').map((f) => fixtureRecord(f)) },
-    { name: TEST_SERIES_NAME, matches: [fixtureRecord(test)] },
+    { name: 'Play-offs', matches: league.filter((f) => f.stage !== 'League').map((f) => fixtureRecord(ctx, f)) },
+    { name: TEST_SERIES_NAME, matches: [fixtureRecord(ctx, test)] },
   ];
+}
 
-  const teams: Json[] = (['A', 'B'] as const).map((group) => ({
+function teamsFor(servicesUrl: string): Json[] {
+  return (['A', 'B'] as const).map((group) => ({
     name: `Group ${group}`,
     teams: TEAMS.filter((t) => t.group === group).map((t) => teamRecord(t, servicesUrl)),
   }));
+}
 
+function synDataFor(ctx: SeedContext): Record<string, Json> {
+  const { clock, now, league, year } = ctx;
   // The data set stands as it is from the last change of the live matches (or the day's start, or the
   // demo's epoch) on: built at any moment until the next change, it is the same, version included.
   const changedMs = Math.max(clock.epochMs, dayStart(now, 0).getTime(), lastChangeAt(clock, now.getTime()));
-  const synData: Record<string, Json> = {
+  return {
     // Any later change, a new demo clock or a new seed layout gives a greater version.
     version: Math.floor(changedMs) * 100 + SEED_REVISION,
     updated: new Date(changedMs).toISOString(),
@@ -215,14 +267,17 @@ export function buildSeed(options: SeedOptions): Seed {
       season: String(year),
       teams: TEAMS.length,
       matches: league.length,
-      final: fixtureRecord(league[league.length - 1] as Fixture),
+      final: fixtureRecord(ctx, league[league.length - 1] as Fixture),
     },
-    fixtures,
-    schedule,
-    teams,
+    fixtures: fixturesByDay(ctx),
+    schedule: scheduleFor(ctx),
+    teams: teamsFor(ctx.servicesUrl),
     venues: VENUES.map((v) => ({ ...v, ends: [...v.ends] })),
   };
+}
 
+function liveListFor(ctx: SeedContext): Record<string, Json> {
+  const { live, clock, now, servicesUrl, year, liveFeeds } = ctx;
   const liveList: Record<string, Json> = {};
   for (const m of live) {
     const { spec } = playAt(m, clock, now.getTime());
@@ -240,10 +295,14 @@ export function buildSeed(options: SeedOptions): Seed {
       status: state === 'complete' ? 'Result' : state === 'upcoming' ? 'Upcoming' : 'Live',
     };
   }
+  return liveList;
+}
+
+function configFor(ctx: SeedContext): Record<string, Json> {
+  const { live, servicesUrl, year } = ctx;
   const chase = live.find((m) => m.stage === 'chase') ?? live[0];
   const firstInnings = live.find((m) => m.stage === 'first-innings') ?? live[0];
-
-  const config: Record<string, Json> = {
+  return {
     link: 'https://velmora-league.example/tickets',
     liveScore: {
       api_url: chase ? feedUrl(servicesUrl, chase.spec, year) : '',
@@ -253,29 +312,36 @@ export function buildSeed(options: SeedOptions): Seed {
       api_url: firstInnings ? feedUrl(servicesUrl, firstInnings.spec, year) : '',
       title: firstInnings ? `${firstInnings.spec.teams[0].name} vs ${firstInnings.spec.teams[1].name}` : '',
     },
-    featurePage: {
-      active: true,
-      message: 'The fan zone is closed right now. It opens again on the next match day.',
-      title: 'Fan Zone',
-      content: {
-        heading: 'Velmora Fan Zone',
-        intro: 'Meet the players, win signed bats and follow every match on the big screen.',
-        items: [
-          {
-            title: 'Signed bat draw',
-            text: "Vote in today's poll to enter the draw for a bat signed by both captains.",
-          },
-          {
-            title: 'Big screen',
-            text: 'Every match of the week live at the Aldmere Oval fan village, gates open 2 hours before play.',
-          },
-          { title: "Kids' nets", text: 'Free coaching for under-14s at every home ground on match days.' },
-        ],
-      },
+    featurePage: featurePage(),
+  };
+}
+
+/** The switched page's setting: on, with the message shown when it is switched off. */
+function featurePage(): Json {
+  return {
+    active: true,
+    message: 'The fan zone is closed right now. It opens again on the next match day.',
+    title: 'Fan Zone',
+    content: {
+      heading: 'Velmora Fan Zone',
+      intro: 'Meet the players, win signed bats and follow every match on the big screen.',
+      items: [
+        {
+          title: 'Signed bat draw',
+          text: "Vote in today's poll to enter the draw for a bat signed by both captains.",
+        },
+        {
+          title: 'Big screen',
+          text: 'Every match of the week live at the Aldmere Oval fan village, gates open 2 hours before play.',
+        },
+        { title: "Kids' nets", text: 'Free coaching for under-14s at every home ground on match days.' },
+      ],
     },
   };
+}
 
-  const infoPage: Record<string, Json> = {
+function infoPageFor(now: Date): Record<string, Json> {
+  return {
     title: `About the ${SERIES_NAME}`,
     updated: dayjs(now).format(FIXTURE_DATE_PATTERN),
     sections: [
@@ -296,28 +362,6 @@ export function buildSeed(options: SeedOptions): Seed {
         body: 'Questions about tickets or the app: use Feedback in the menu, we answer within two working days.',
       },
     ],
-  };
-
-  const pointsTable = pointsTableFor(played, servicesUrl);
-  const { polls, pollVotes } = pollsFor(now, live);
-  const { news, files } = newsFor(now, played);
-  const chat = chatFor(now);
-
-  return {
-    namespace: NAMESPACE,
-    data: {
-      synData,
-      live_list: liveList,
-      config,
-      infoPage,
-      points_table_new: pointsTable,
-      polls,
-      pollVotes,
-      news,
-      chat,
-    },
-    files,
-    live,
   };
 }
 
