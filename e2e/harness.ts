@@ -26,6 +26,8 @@ export interface OpenOptions {
   /** Viewport width; a phone's 360 px by default. */
   width?: number;
   height?: number;
+  /** The browser's time zone (IANA name); the machine's by default. */
+  timezoneId?: string;
   /** Local storage entries (JSON texts) to put in place before the app loads. */
   storage?: Record<string, string>;
 }
@@ -73,6 +75,7 @@ export function useApp(): AppHarness {
         deviceScaleFactor: 2,
         isMobile: false,
         hasTouch: false,
+        ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
       });
       if (options.storage) {
         await context.addInitScript((entries: Record<string, string>) => {

@@ -1,12 +1,14 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_DATE_PATTERN } from '../server/seed/build';
-import { getData, useApp } from './harness';
+import { getData, goState, useApp } from './harness';
 
 const app = useApp();
 
 interface SeededFixture {
   date: string;
+  matchId: string;
+  start_time: string;
   team1: string;
   team2: string;
   venue: string;
@@ -33,5 +35,30 @@ describe('home', () => {
     await expect
       .poll(() => page.locator('[data-test=users-online] strong').innerText(), { timeout: 15000 })
       .toMatch(/^[1-9]\d*$/);
+  });
+
+  it('shows start times in the device zone, as the live list does', async () => {
+    const today = dayjs().format(FIXTURE_DATE_PATTERN);
+    const synData = await getData<{ fixtures: Array<{ fixtures?: SeededFixture[] }> }>('synData');
+    const liveList = await getData<Record<string, { start_time: string }>>('live_list');
+    const todays = synData.fixtures.flatMap((group) => group.fixtures ?? []).filter((f) => f.date === today);
+    const listed = todays.findIndex((f) => liveList[f.matchId]);
+    expect(listed).toBeGreaterThanOrEqual(0);
+
+    const page = await app.openApp('/home', { timezoneId: 'Asia/Kolkata' });
+    const time = page.locator('[data-test=fixture]').nth(listed).locator('[data-test=fixture-time]');
+    await time.waitFor({ timeout: 15000 });
+    const shown = (await time.innerText()).trim();
+    const atKolkata = await page.evaluate(
+      (utc) =>
+        new Date(utc.replace(' ', 'T') + 'Z')
+          .toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })
+          .replace(/\s/g, ' '),
+      todays[listed]!.start_time,
+    );
+    expect(shown).toBe(atKolkata);
+
+    await goState(page, 'liveList');
+    await expect.poll(() => page.locator('#screen-area').innerText(), { timeout: 15000 }).toContain(shown);
   });
 });
