@@ -141,6 +141,31 @@ export function deriveFeedLists(feed: unknown, previous: FeedLists = {}): FeedLi
   return out;
 }
 
+/**
+ * The innings a scorecard tab shows: the latest on the live tab, otherwise the
+ * innings tab's (1-based), or the first when that one does not exist. The board
+ * and the player sheet follow the same rule, so a tapped row's figures are the
+ * figures of the innings it was tapped in.
+ */
+export function shownInnings(
+  feed: unknown,
+  activeTab: number,
+  inningsTab: number,
+): Record<string, unknown> | undefined {
+  const list = isObject(feed) && Array.isArray(feed.innings) ? (feed.innings as unknown[]).filter(isObject) : [];
+  if (activeTab === 1) return list[list.length - 1];
+  return list[inningsTab - 1] ?? list[0];
+}
+
+/** The batting and bowling entries of one innings; lists of the wrong type give none. */
+export function inningsEntries(innings: unknown): { batsmans: BattingEntry[]; bowlings: BowlingEntry[] } {
+  const card = isObject(innings) && isObject(innings.scorecard) ? innings.scorecard : undefined;
+  return {
+    batsmans: Array.isArray(card?.battingStats) ? (card.battingStats as BattingEntry[]) : [],
+    bowlings: Array.isArray(card?.bowlingStats) ? (card.bowlingStats as BowlingEntry[]) : [],
+  };
+}
+
 /** Narrowing used by the views: the feed as typed once it is an object (members may still be missing). */
 export function asFeed(value: unknown): Partial<ScoreFeed> | undefined {
   return isObject(value) ? (value as Partial<ScoreFeed>) : undefined;

@@ -25,31 +25,6 @@ export async function fetchFeed(http: HttpPort, address: string): Promise<FeedBo
 }
 
 /**
- * The fetch behind every live screen's `init`: GETs the feed and hands it to
- * `apply` unless it says the same as the one `screen` shows. The result completes
- * after a successful fetch and never after a failed one, which goes to
- * `onFailure`; a response that arrives once `cancelled()` is true is dropped.
- */
-export function fetchInto(
-  http: HttpPort,
-  address: string,
-  screen: { readonly finalData?: FeedBody | undefined },
-  apply: (feed: FeedBody) => void,
-  options: { onFailure?: (error: unknown) => void; cancelled?: () => boolean } = {},
-): Promise<void> {
-  return new Promise<void>((resolve) => {
-    fetchFeed(http, address).then(
-      (feed) => {
-        if (options.cancelled?.()) return;
-        if (!isSameFeed(screen.finalData, feed)) apply(feed);
-        resolve();
-      },
-      (error: unknown) => options.onFailure?.(error),
-    );
-  });
-}
-
-/**
  * Whether a fetched feed says the same as the one shown: same change counter and
  * time of last change. Such a poll (an unchanged feed, revalidated with its ETag)
  * then keeps the shown object and costs no render.

@@ -1,8 +1,8 @@
 import { reactive, toRefs } from 'vue';
 import type { ScreenContext } from '../shell/screen-context';
-import { ballClass, deriveFeedLists, findByContentId, isObject, playerDetails } from './derive';
-import type { BattingEntry, BowlingEntry, FeedPlayer } from './feed';
-import { DISPLAY_SETTING, errorJson, fetchInto, isFeedAddress, SCORECARD_TITLE, type FeedBody } from './feed-fetch';
+import { deriveFeedLists, isObject } from './derive';
+import { errorJson, isFeedAddress, SCORECARD_TITLE } from './feed-fetch';
+import { feedScreenOperations, feedScreenState, followFeed } from './feed-follow';
 import type { LiveMatchRecord } from './live-list';
 import {
   CAPTURE_FAILED_LINE,
@@ -31,54 +31,36 @@ export function LiveScore2Ctrl(ctx: ScreenContext<LiveScore2Params>) {
 
   ctx.onEntered(() => adMob.prepareInterstitial());
   ctx.onBeforeLeave(() => {
-    stop();
+    feed.stop();
     adMob.secondClientLeave();
     void ctx.nav.go('home');
   });
-  ctx.onDestroyed(stop);
+  ctx.onDestroyed(() => feed.stop());
 
   ctx.appState.pageTitle = SCORECARD_TITLE;
 
-  const state = reactive({
-    matchParam: ctx.params.matchParam,
-    serviceUrl: '',
-    finalData: undefined as FeedBody | undefined,
-    active: 1,
-    innings_active_tab: 1,
-    refreshing: 0,
-    display: DISPLAY_SETTING,
-    players: undefined as FeedPlayer[] | undefined,
-    batsmans: undefined as BattingEntry[] | undefined,
-    bowlings: undefined as BowlingEntry[] | undefined,
+  const state = feedScreenState({ matchParam: ctx.params.matchParam });
+
+  const feed = followFeed({
+    http: ports.http,
+    periodMs: LIVE_SCORE_2_REFRESH_MS,
+    state,
+    // The player look-ups search the same lists the first featured screen derives.
+    applied(body) {
+      const lists = deriveFeedLists(body, state);
+      state.players = lists.players;
+      state.batsmans = lists.batsmans;
+      state.bowlings = lists.bowlings;
+    },
   });
 
-  let stopped = false;
-
-  function init(address: string): Promise<void> {
-    return fetchInto(
-      ports.http,
-      address,
-      state,
-      (feed) => {
-        state.finalData = feed;
-        // The player look-ups search the same lists the first featured screen derives.
-        const lists = deriveFeedLists(feed, state);
-        state.players = lists.players;
-        state.batsmans = lists.batsmans;
-        state.bowlings = lists.bowlings;
-      },
-      { cancelled: () => stopped },
-    );
-  }
-
   function follow(address: unknown) {
-    if (stopped) return;
+    if (feed.stopped) return;
     if (!isFeedAddress(address)) {
       helper.writeLog(`featured match has no feed address: ${errorJson(address)}`);
       return;
     }
-    state.serviceUrl = address;
-    void init(address);
+    feed.follow(address);
   }
 
   const handed = ctx.params.matchParam;
@@ -89,30 +71,15 @@ export function LiveScore2Ctrl(ctx: ScreenContext<LiveScore2Params>) {
       (error: unknown) => helper.writeLog(`${LIVE_SCORE_2_SETTING} read failed: ${errorJson(error)}`),
     );
   }
+  feed.start();
 
-  const timer = setInterval(() => {
-    if (state.serviceUrl !== '') void init(state.serviceUrl);
-  }, LIVE_SCORE_2_REFRESH_MS);
-
-  function stop() {
-    stopped = true;
-    clearInterval(timer);
-  }
-
+  const common = feedScreenOperations(state, ports.platform);
   return reactive({
     ...toRefs(state),
-    /** Sharing exists only inside the phone app. */
-    canShare: ports.platform.isNativeContainer(),
-    init,
-    getPlayerDetails: (playerId: unknown) => playerDetails(playerId, state.players, state.batsmans, state.bowlings),
-    findByContentId,
-    ballClass,
-    makeActive(tab: number) {
-      state.active = tab;
-    },
-    setInningsTab(tab: number) {
-      state.innings_active_tab = tab;
-    },
+    ...common,
+    init: feed.fetch,
+    getPlayerDetails: common.playerDetails,
+    makeActive: common.setActiveTab,
     shareLiveScore() {
       void shareScreenshot(ctx.services, {
         message: LIVE_SCORE_2_SHARE_MESSAGE,

@@ -1,8 +1,8 @@
 import { reactive, toRefs } from 'vue';
 import type { ScreenContext } from '../shell/screen-context';
-import { ballClass, deriveFeedLists, findByContentId, isObject, playerDetails } from './derive';
-import type { BattingEntry, BowlingEntry, FeedPlayer } from './feed';
-import { DISPLAY_SETTING, fetchInto, isFeedAddress, type FeedBody } from './feed-fetch';
+import { deriveFeedLists, isObject } from './derive';
+import { isFeedAddress } from './feed-fetch';
+import { feedScreenOperations, feedScreenState, followFeed } from './feed-follow';
 import { getOverToBall, getOversFromBalls } from './overs';
 import { downloadLink, FILE_PREFIX, liveScoreText, shareScreenshot } from './share';
 
@@ -25,74 +25,53 @@ export function LiveScoreCtrl(ctx: ScreenContext) {
   });
   ctx.onDestroyed(stop);
 
-  const state = reactive({
-    serviceUrl: '',
-    finalData: undefined as FeedBody | undefined,
-    active: 1,
-    innings_active_tab: 1,
-    refreshing: 0,
+  const state = feedScreenState({
     /** Cleared by every successful fetch; the view shows its spinner while it is unset. */
     spinner: undefined as number | undefined,
-    display: DISPLAY_SETTING,
-    players: undefined as FeedPlayer[] | undefined,
-    batsmans: undefined as BattingEntry[] | undefined,
-    bowlings: undefined as BowlingEntry[] | undefined,
     firstBattingTeam: undefined as string | undefined,
     secondBattingTeam: undefined as string | undefined,
   });
 
-  let stopped = false;
-
-  /** Fetches and derives; completes after a successful fetch. A failed one changes nothing and logs nothing. */
-  function init(address: string): Promise<void> {
-    return fetchInto(
-      ports.http,
-      address,
-      state,
-      (feed) => {
-        state.finalData = feed;
-        state.spinner = 0;
-        Object.assign(state, deriveFeedLists(feed, state));
-      },
-      { cancelled: () => stopped },
-    );
-  }
+  const feed = followFeed({
+    http: ports.http,
+    periodMs: LIVE_SCORE_REFRESH_MS,
+    state,
+    applied(body) {
+      state.spinner = 0;
+      const lists = deriveFeedLists(body, state);
+      state.players = lists.players;
+      state.batsmans = lists.batsmans;
+      state.bowlings = lists.bowlings;
+      state.firstBattingTeam = lists.firstBattingTeam;
+      state.secondBattingTeam = lists.secondBattingTeam;
+    },
+  });
 
   const unlisten = ports.database.onValue(LIVE_SCORE_SETTING, (setting) => {
-    if (stopped) return;
+    if (feed.stopped) return;
     const address = isObject(setting) ? setting.api_url : undefined;
-    state.serviceUrl = typeof address === 'string' ? address : '';
-    if (isFeedAddress(state.serviceUrl)) void init(state.serviceUrl);
+    if (isFeedAddress(address)) feed.follow(address);
+    else state.serviceUrl = '';
   });
   ctx.own(unlisten);
-
-  const timer = setInterval(() => {
-    if (state.serviceUrl !== '') void init(state.serviceUrl);
-  }, LIVE_SCORE_REFRESH_MS);
+  feed.start();
 
   function stop() {
-    stopped = true;
-    clearInterval(timer);
+    feed.stop();
     unlisten();
   }
 
+  const common = feedScreenOperations(state, ports.platform);
   return reactive({
     ...toRefs(state),
-    /** Sharing exists only inside the phone app. */
-    canShare: ports.platform.isNativeContainer(),
-    init,
+    ...common,
+    /** Fetches and derives; completes after a successful fetch. A failed one changes nothing and logs nothing. */
+    init: feed.fetch,
     getOversFromBalls,
     getOverToBall,
-    getPlayerDetails: (playerId: unknown) => playerDetails(playerId, state.players, state.batsmans, state.bowlings),
-    findByContentId,
-    getBallClass: ballClass,
-    ballClass,
-    makeActive(tab: number) {
-      state.active = tab;
-    },
-    setInningsTab(tab: number) {
-      state.innings_active_tab = tab;
-    },
+    getPlayerDetails: common.playerDetails,
+    getBallClass: common.ballClass,
+    makeActive: common.setActiveTab,
     shareLiveScore() {
       void shareScreenshot(ctx.services, {
         message: liveScoreText(downloadLink(ctx.services)),

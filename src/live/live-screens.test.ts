@@ -3,7 +3,7 @@
  * with feeds from a tiny local HTTP server. Only the interval timers are fake,
  * so the SDK's own timeouts run as usual.
  */
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
@@ -27,6 +27,8 @@ interface FeedServer {
   feedUrl(matchId: string): string;
   /** Serves `body` as JSON at the path of `url`; a number answers that status. */
   set(url: string, body: unknown): void;
+  /** Holds back the answers at the path of `url` until the returned function is called. */
+  hold(url: string): () => void;
   requests: string[];
   close(): Promise<void>;
 }
@@ -34,8 +36,14 @@ interface FeedServer {
 async function startFeedServer(): Promise<FeedServer> {
   const bodies = new Map<string, unknown>();
   const requests: string[] = [];
+  const held = new Map<string, Promise<void>>();
+  const pathOf = (url: string) => (url.startsWith(origin) ? url.slice(origin.length) : url);
   const server: Server = createServer((req, res) => {
     requests.push(req.url ?? '/');
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    void (held.get(path) ?? Promise.resolve()).then(() => answer(req, res));
+  });
+  function answer(req: IncomingMessage, res: ServerResponse) {
     const body = bodies.get((req.url ?? '/').split('?')[0] ?? '/');
     if (body === undefined || typeof body === 'number') {
       res.writeHead(typeof body === 'number' ? body : 404).end();
@@ -45,13 +53,26 @@ async function startFeedServer(): Promise<FeedServer> {
     const etag = `"${text.length}-${[...text].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 0)}"`;
     if (req.headers['if-none-match'] === etag) res.writeHead(304, { ETag: etag }).end();
     else res.writeHead(200, { 'Content-Type': 'application/json', ETag: etag, 'Cache-Control': 'no-cache' }).end(text);
-  });
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     origin,
     feedUrl: (id) => `${origin}/feeds/velmora/2026/${id}.json`,
-    set: (url, body) => void bodies.set(url.startsWith(origin) ? url.slice(origin.length) : url, body),
+    set: (url, body) => void bodies.set(pathOf(url), body),
+    hold(url) {
+      let release = () => {};
+      held.set(
+        pathOf(url),
+        new Promise<void>((resolve) => {
+          release = () => {
+            held.delete(pathOf(url));
+            resolve();
+          };
+        }),
+      );
+      return () => release();
+    },
     requests,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
@@ -327,22 +348,54 @@ describe('LiveListShowCtrl', () => {
     screen.destroy();
   });
 
-  it('fills the player look-ups from each feed', async () => {
+  it('looks a tapped player up in the innings on screen', async () => {
+    // A test match in its third innings: player 1 made 42 in the first and is 14 not out now.
     const url = feeds.feedUrl('p1');
-    feeds.set(url, makeFeed());
+    const feed = makeFeed({ testCount: 2, innings: 3 });
+    feed.innings[2]!.scorecard.battingStats = [{ ...entry(1), runs: 14 }];
+    feed.innings[0]!.scorecard.battingStats = [{ ...entry(1), runs: 42 }, entry(2)];
+    feeds.set(url, feed);
     await database.set('live_list/p1', { api_url: url });
     const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: 'p1' }, environment());
     await until(() => screen.fields.feedShown, 'the first feed');
-    const details = screen.fields.playerDetails(2);
-    expect(details.bio?.name).toBe('Player 2');
-    expect(details.battingStats?.runs).toBe(2);
-    expect(details.bowlingStats).toBeUndefined();
-    expect(screen.fields.playerDetails('2')).toEqual({});
 
-    screen.fields.showOutInfo(details.battingStats);
+    // The live tab shows the latest innings.
+    expect(screen.fields.playerDetails(1).battingStats?.runs).toBe(14);
+    expect(screen.fields.playerDetails(1).bio?.name).toBe('Player 1');
+    expect(screen.fields.playerDetails(13).bowlingStats?.playerId).toBe(13);
+    screen.fields.setActiveTab(2);
+    screen.fields.setInningsTab(1);
+    expect(screen.fields.playerDetails(1).battingStats?.runs).toBe(42);
+    expect(screen.fields.playerDetails(2).bowlingStats).toBeUndefined();
+    screen.fields.setInningsTab(3);
+    expect(screen.fields.playerDetails(1).battingStats?.runs).toBe(14);
+    expect(screen.fields.playerDetails('1')).toEqual({});
+
+    screen.fields.showOutInfo(screen.fields.playerDetails(1).battingStats);
     expect(screen.fields.outInfoOpen).toBe(true);
     screen.fields.hideOutInfo();
     expect(screen.fields.outInfoOpen).toBe(false);
+    screen.destroy();
+  });
+
+  it('drops a feed response that arrives after the screen was left', async () => {
+    const url = feeds.feedUrl('d1');
+    feeds.set(url, makeFeed({ runs: 10 }));
+    await database.set('live_list/d1', { api_url: url });
+    const env = environment();
+    const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: 'd1' }, env);
+    screen.enter();
+    await until(() => screen.fields.feedShown, 'the first feed');
+    const shown = screen.fields.finalData;
+
+    const release = feeds.hold(url);
+    feeds.set(url, makeFeed({ runs: 11 }));
+    vi.advanceTimersByTime(6000);
+    await until(() => feedRequests('d1') === 2, 'the slow poll');
+    screen.leave();
+    release();
+    await settle(150);
+    expect(screen.fields.finalData).toBe(shown);
     screen.destroy();
   });
 

@@ -1,27 +1,8 @@
 import { reactive, toRefs } from 'vue';
 import type { ScreenContext } from '../shell/screen-context';
-import {
-  ballClass,
-  deriveFeedLists,
-  findByContentId,
-  isObject,
-  matchIdFromAddress,
-  playerDetails,
-  testMatchCount,
-  type FeedLists,
-} from './derive';
-import type { BattingEntry, BowlingEntry, FeedPlayer } from './feed';
-import {
-  DISPLAY_SETTING,
-  errorJson,
-  fetchInto,
-  isDatabaseKey,
-  isFeedAddress,
-  READ_WAIT_MS,
-  readWithin,
-  SCORECARD_TITLE,
-  type FeedBody,
-} from './feed-fetch';
+import { deriveFeedLists, inningsEntries, isObject, matchIdFromAddress, shownInnings, testMatchCount } from './derive';
+import { errorJson, isDatabaseKey, isFeedAddress, READ_WAIT_MS, readWithin, SCORECARD_TITLE } from './feed-fetch';
+import { feedScreenOperations, feedScreenState, followFeed } from './feed-follow';
 import type { LiveMatchRecord } from './live-list';
 import {
   CAPTURE_FAILED_LINE,
@@ -50,13 +31,11 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
 
   ctx.onEntered(() => adMob.prepareInterstitial());
   ctx.onBeforeLeave(() => {
-    leaving = true;
-    stopRefresh();
+    feed.stop();
     adMob.showInterstitial();
   });
   ctx.onDestroyed(() => {
-    leaving = true;
-    stopRefresh();
+    feed.stop();
     cancelRead?.();
     hideLoader();
     state.outInfoOpen = false;
@@ -64,23 +43,10 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
 
   ctx.appState.pageTitle = SCORECARD_TITLE;
 
-  const state = reactive({
+  const state = feedScreenState({
     match: undefined as LiveMatchRecord | undefined,
-    serviceUrl: '',
-    /** The last feed fetched successfully. */
-    finalData: undefined as FeedBody | undefined,
     isTestMatch: false,
-    /** Main tab (1 live, 2 scorecard, 3 match info). */
-    active: 1,
-    innings_active_tab: 1,
     summary_active_tab: 1,
-    refreshing: 0,
-    display: DISPLAY_SETTING,
-    players: undefined as FeedPlayer[] | undefined,
-    batsmans: undefined as BattingEntry[] | undefined,
-    bowlings: undefined as BowlingEntry[] | undefined,
-    firstBattingTeam: undefined as string | undefined,
-    secondBattingTeam: undefined as string | undefined,
     outInfo: undefined as unknown,
     outInfoOpen: false,
     /** False until the first feed has come: the view keeps its scorecard hidden until then. */
@@ -89,8 +55,26 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
     notice: '',
   });
 
-  let timer: ReturnType<typeof setInterval> | undefined;
-  let leaving = false;
+  const feed = followFeed({
+    http: ports.http,
+    periodMs: SCORECARD_REFRESH_MS,
+    state,
+    applied(body) {
+      if ((testMatchCount(body) ?? 0) > 1) state.isTestMatch = true;
+      state.players = deriveFeedLists(body, state).players;
+      lookInShownInnings();
+      state.feedShown = true;
+    },
+    failed: (error) => helper.writeLog(FETCH_FAILED_PREFIX + errorJson(error)),
+  });
+
+  // The player sheet reads the entries of the innings on screen, the one its row was tapped in.
+  function lookInShownInnings() {
+    const lists = inningsEntries(shownInnings(state.finalData, state.active, state.innings_active_tab));
+    state.batsmans = lists.batsmans;
+    state.bowlings = lists.bowlings;
+  }
+
   let cancelRead: (() => void) | undefined;
   let loaderShown = false;
 
@@ -100,28 +84,11 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
     helper.hideLoader();
   }
 
-  function stopRefresh() {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
-
   /** Fetches the feed; the result completes after a successful fetch and never after a failed one. */
   function init(address: string): Promise<void> {
     const matchId = matchIdFromAddress(address);
     if (matchId !== undefined) helper.writeLog(`match:${matchId}`);
-    return fetchInto(
-      ports.http,
-      address,
-      state,
-      (feed) => {
-        state.finalData = feed;
-        if ((testMatchCount(feed) ?? 0) > 1) state.isTestMatch = true;
-        const lists: FeedLists = deriveFeedLists(feed, state);
-        Object.assign(state, lists);
-        state.feedShown = true;
-      },
-      { onFailure: (error) => helper.writeLog(FETCH_FAILED_PREFIX + errorJson(error)) },
-    );
+    return feed.fetch(address);
   }
 
   function openMatch(id: string) {
@@ -130,7 +97,7 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
     cancelRead = readWithin(ports.database.get(`live_list/${id}`), READ_WAIT_MS, {
       onValue(record) {
         hideLoader();
-        if (leaving) return;
+        if (feed.stopped) return;
         if (!isObject(record)) {
           state.notice = MATCH_GONE_NOTICE;
           return;
@@ -144,7 +111,7 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
         }
         state.serviceUrl = record.api_url;
         void init(state.serviceUrl);
-        timer = setInterval(() => void init(state.serviceUrl), SCORECARD_REFRESH_MS);
+        feed.start();
       },
       onError(error) {
         hideLoader();
@@ -165,14 +132,11 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
     state.notice = MATCH_GONE_NOTICE;
   }
 
+  const common = feedScreenOperations(state, ports.platform);
   return reactive({
     ...toRefs(state),
-    /** Sharing exists only inside the phone app. */
-    canShare: ports.platform.isNativeContainer(),
+    ...common,
     init,
-    playerDetails: (playerId: unknown) => playerDetails(playerId, state.players, state.batsmans, state.bowlings),
-    findByContentId,
-    ballClass,
     showOutInfo(entry: unknown) {
       state.outInfo = entry;
       state.outInfoOpen = true;
@@ -181,10 +145,12 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
       state.outInfoOpen = false;
     },
     setActiveTab(tab: number) {
-      state.active = tab;
+      common.setActiveTab(tab);
+      lookInShownInnings();
     },
     setInningsTab(tab: number) {
-      state.innings_active_tab = tab;
+      common.setInningsTab(tab);
+      lookInShownInnings();
     },
     shareScore() {
       void shareScreenshot(ctx.services, {
@@ -195,6 +161,6 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
         captureFailedLine: CAPTURE_FAILED_LINE,
       });
     },
-    stopRefresh,
+    stopRefresh: () => feed.stop(),
   });
 }
