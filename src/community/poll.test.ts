@@ -1,4 +1,5 @@
 import { deleteApp } from 'firebase/app';
+import { goOffline, goOnline } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import { loadConfig } from '../config';
@@ -13,13 +14,14 @@ let ns = '';
 let nsCount = 0;
 
 /** A client of its own (its own connection), as another device would have. */
-function client(): DatabasePort {
+function connect(): { db: DatabasePort; backend: Backend } {
   const settings = { ...loadConfig({}).firebase, databaseURL: server.namespaceUrl(ns) };
   const local = { host: server.host, databasePort: server.port, authPort: 9099, storagePort: 9199 };
   const backend = initBackend(settings, local, `poll-test-${ns}-${backends.length}`);
   backends.push(backend);
-  return createDatabaseAdapter(backend.database);
+  return { db: createDatabaseAdapter(backend.database), backend };
 }
+const client = () => connect().db;
 
 const option = (label: string, votes: number | string) => ({ label, votes });
 const POLLS = {
@@ -105,21 +107,51 @@ describe('Poll', () => {
     expect(await poll.getPollWithVote('dev-1', 'p1')).toEqual({ ...POLLS.p1, id: 'p1', voted: false });
   });
 
-  it('raises no counter when the database refuses the vote entry', async () => {
+  it('raises no counter when the database refuses the vote entry, and logs the refusal', async () => {
     // The rules keep an existing entry (here a stray false) from being overwritten.
     await seed('pollVotes/dev-1/polls/p1', false);
     const db = client();
-    await expect(new Poll(db).postVote('dev-1', 'p1', 'a')).rejects.toThrow(/permission/i);
+    const logs: unknown[] = [];
+    await new Poll(db, { log: (value) => logs.push(value) }).postVote('dev-1', 'p1', 'a');
+    await vi.waitFor(() => expect(String(logs[0])).toMatch(/permission/i));
     expect(await db.get('polls/p1/options/a/votes')).toBe(3);
+    expect(await db.get('pollVotes/dev-1/polls/p1')).toBe(false);
+  });
+
+  it.each([
+    ['a number', 'p1', 4],
+    ['a text', 'p3', 13],
+  ])('takes a vote cast offline at once and counts it once on reconnect (counter %s)', async (_kind, id, after) => {
+    const { db, backend } = connect();
+    const poll = new Poll(db);
+    expect((await poll.getPollWithVote('dev-1', id)).voted).toBe(false);
+    goOffline(backend.database);
+
+    await poll.postVote('dev-1', id, 'a');
+    // The client answers from its queued write while still offline.
+    expect(await poll.getUserPollVote('dev-1', id)).toBe(true);
+    const other = client();
+    expect(await other.get(`pollVotes/dev-1/polls/${id}`)).toBeNull();
+
+    goOnline(backend.database);
+    await vi.waitFor(async () => expect(await other.get(`polls/${id}/options/a/votes`)).toBe(after), {
+      timeout: 10000,
+    });
+    expect(await other.get(`pollVotes/dev-1/polls/${id}`)).toBe(true);
+    await expect(poll.postVote('dev-1', id, 'b')).rejects.toBeInstanceOf(AlreadyVotedError);
   });
 
   it('ends with an error when the database refuses a read or does not answer', async () => {
-    const refusing = { get: () => Promise.reject(new Error('permission_denied')) } as unknown as DatabasePort;
+    const onConnected = () => () => undefined;
+    const refusing = {
+      get: () => Promise.reject(new Error('permission_denied')),
+      onConnected,
+    } as unknown as DatabasePort;
     await expect(new Poll(refusing).pollOffer('dev-1')).rejects.toThrow('permission_denied');
 
     vi.useFakeTimers();
     try {
-      const silent = { get: () => new Promise(() => undefined) } as unknown as DatabasePort;
+      const silent = { get: () => new Promise(() => undefined), onConnected } as unknown as DatabasePort;
       const pending = new Poll(silent, { answerTimeoutMs: 1000 }).countNewPolls('dev-1');
       const settled = expect(pending).rejects.toThrow(/No answer from the database/);
       await vi.advanceTimersByTimeAsync(1000);

@@ -16,7 +16,7 @@ export const VOTED_POLLS_MEMBER = 'polls';
 /** The refusal of a second vote by the same device in the same poll. */
 export const ALREADY_VOTED_MESSAGE = 'You have already voted in this poll.';
 
-/** How long a read or the vote's entry write may take before the pending result ends in an error. */
+/** How long a read may take before the pending result ends in an error. */
 export const DEFAULT_ANSWER_TIMEOUT_MS = 15000;
 
 export interface PollOption {
@@ -50,9 +50,28 @@ export class AlreadyVotedError extends Error {
 
 export interface PollOptions {
   answerTimeoutMs?: number;
-  /** Where counter-update failures are reported (they happen after `postVote` has answered). */
+  /** Where a vote's refusal or failure is reported (it comes after `postVote` has answered). */
   log?: (value: unknown) => void;
 }
+
+/** How often a refused vote is cast again with the counter's number (other voters may change it meanwhile). */
+const MAX_VOTE_RETRIES = 5;
+
+interface ConnectionLink {
+  /** True once a connection the client had has dropped, until it is back. */
+  lost: boolean;
+  onLost(fn: () => void): () => void;
+}
+
+interface VotePaths {
+  entry: string;
+  counter: string;
+}
+
+const entryPath = (deviceId: string, pollId: string) =>
+  `${VOTE_HISTORY_NODE}/${deviceId}/${VOTED_POLLS_MEMBER}/${pollId}`;
+const counterPath = (pollId: string, optionKey: string) =>
+  `${POLLS_NODE}/${pollId}/${OPTIONS_MEMBER}/${optionKey}/${COUNTER_MEMBER}`;
 
 // Characters the database refuses in a key; an identifier holding one must not be spliced into a path.
 const INVALID_KEY_CHARS = /[.#$[\]/]/;
@@ -97,6 +116,9 @@ function children(value: Json): Array<[string, Json]> {
 export class Poll implements PollService {
   private readonly timeoutMs: number;
   private readonly log: (value: unknown) => void;
+  private link: ConnectionLink | undefined;
+  /** Counters last read in their text form, by path. */
+  private readonly textCounters = new Map<string, string>();
 
   constructor(
     private readonly database: DatabasePort,
@@ -110,7 +132,7 @@ export class Poll implements PollService {
   async getUserPollVote(deviceId: string | undefined, pollId: string): Promise<Json> {
     checkKey('poll id', pollId);
     if (!this.known(deviceId)) return null;
-    return this.read(`${VOTE_HISTORY_NODE}/${deviceId}/${VOTED_POLLS_MEMBER}/${pollId}`);
+    return this.read(entryPath(deviceId, pollId));
   }
 
   /** The device's vote record as stored, or null when it never voted (or is not known yet). */
@@ -126,49 +148,75 @@ export class Poll implements PollService {
     const voted = history?.[VOTED_POLLS_MEMBER];
     const entries = isObject(voted) ? voted : {};
     const polls = await this.read(POLLS_NODE);
-    return children(polls).map(([id, record]) => ({
-      ...(isObject(record) ? (record as PollRecord) : {}),
-      id,
-      voted: Object.prototype.hasOwnProperty.call(entries, id),
-    }));
+    return children(polls).map(([id, value]) => {
+      const record = isObject(value) ? (value as PollRecord) : {};
+      this.noteTextCounters(id, record);
+      return { ...record, id, voted: Object.prototype.hasOwnProperty.call(entries, id) };
+    });
   }
 
   /** One poll flagged by the value of the device's entry (a stored false counts as not voted). */
   async getPollWithVote(deviceId: string | undefined, pollId: string): Promise<PollWithVote> {
     const entry = await this.getUserPollVote(deviceId, pollId);
-    const record = await this.read(`${POLLS_NODE}/${pollId}`);
-    return { ...(isObject(record) ? (record as PollRecord) : {}), id: pollId, voted: entry === true };
+    const value = await this.read(`${POLLS_NODE}/${pollId}`);
+    const record = isObject(value) ? (value as PollRecord) : {};
+    this.noteTextCounters(pollId, record);
+    return { ...record, id: pollId, voted: entry === true };
   }
 
   /**
    * Casts the device's vote. Refuses with `AlreadyVotedError` when the device has voted already.
-   * The entry is stored first; only once the database has accepted it is the counter raised, so a
-   * refused entry never raises a counter. Answers when the entry is stored, without waiting for
-   * the counter.
+   *
+   * The entry and the counter go in one multi-path write, so the database accepts both or
+   * neither: a refused entry (a second vote) never raises a counter, and a counter is never
+   * raised without its entry. Answers as soon as that write has been started: while the client
+   * is offline it queues the write and sends it on reconnect. Whatever happens to it afterwards
+   * goes to the log.
    */
   async postVote(deviceId: string | undefined, pollId: string, optionKey: string): Promise<void> {
     if (!this.known(deviceId)) throw new Error('The device is not identified yet; the vote was not cast.');
+    checkKey('poll id', pollId);
     checkKey('option key', optionKey);
-    const entry = await this.getUserPollVote(deviceId, pollId);
-    if (entry === true) throw new AlreadyVotedError();
-    const counter = `${POLLS_NODE}/${pollId}/${OPTIONS_MEMBER}/${optionKey}/${COUNTER_MEMBER}`;
-    const entryStored = this.database.set(`${VOTE_HISTORY_NODE}/${deviceId}/${VOTED_POLLS_MEMBER}/${pollId}`, true);
-    // The counter follows the entry whenever the database accepts it, even after this call has
-    // given up waiting; a refused entry never raises it. A transaction, so votes of other
-    // devices at the same moment are never overwritten.
-    entryStored.then(
-      () =>
-        this.database
-          .transaction(counter, (current) => counterValue(current) + 1)
-          .then(
-            (result) => {
-              if (!result.committed) this.log(`vote counter ${counter} not updated`);
-            },
-            (error: unknown) => this.log(error),
-          ),
-      () => undefined,
-    );
-    await this.bounded(entryStored, 'the vote');
+    const vote = { entry: entryPath(deviceId, pollId), counter: counterPath(pollId, optionKey) };
+    const known = await this.readUnlessOffline([vote.entry, vote.counter]);
+    if (known?.[0] === true) throw new AlreadyVotedError();
+    // A counter still in its text form is written as the number it stands for plus one (offline,
+    // as last read); any other is raised by the database itself, so votes arriving together
+    // never overwrite each other.
+    const counter = known ? known[1] : (this.textCounters.get(vote.counter) ?? null);
+    void this.settleVote(vote, this.writeVote(vote, counter));
+  }
+
+  /** The vote's one write; `counter` is the counter's current value as far as known. */
+  private writeVote(vote: VotePaths, counter: Json | undefined): Promise<void> {
+    const next = typeof counter === 'string' ? counterValue(counter) + 1 : this.database.increment(1);
+    return this.database.update('', { [vote.entry]: true, [vote.counter]: next });
+  }
+
+  /**
+   * Follows a started vote. A refusal while the device still has no entry (the counter's form
+   * differed from what the client knew, say after an offline vote) is cast again with the
+   * counter as it is now; a refusal of a second vote is logged and left, and so is one that
+   * keeps coming (a poll or option that does not exist).
+   */
+  private async settleVote(vote: VotePaths, write: Promise<void>): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await write;
+        return;
+      } catch (error) {
+        if (attempt >= MAX_VOTE_RETRIES) return this.log(error);
+        let current: Json[];
+        try {
+          current = await Promise.all([this.read(vote.entry), this.read(vote.counter)]);
+        } catch (readError) {
+          return this.log(readError);
+        }
+        const [entry, counter] = current;
+        if (entry !== null) return this.log(error);
+        write = this.writeVote(vote, counter);
+      }
+    }
   }
 
   /** How many polls of `pollOffer`'s list the device has not voted in. */
@@ -184,7 +232,63 @@ export class Poll implements PollService {
   }
 
   private read(path: string): Promise<Json> {
+    this.watchLink();
     return this.bounded(this.database.get(path), `reading ${path}`);
+  }
+
+  /**
+   * Reads the paths unless the client has lost its connection (then, or as soon as it drops
+   * during the read, undefined: the database cannot say, and waiting would hold the vote until
+   * the connection returns). A client that has not connected yet waits like any read.
+   */
+  private readUnlessOffline(paths: string[]): Promise<Json[] | undefined> {
+    const link = this.watchLink();
+    if (link.lost) return Promise.resolve(undefined);
+    return new Promise((resolve, reject) => {
+      const off = link.onLost(() => resolve(undefined));
+      Promise.all(paths.map((path) => this.read(path))).then(
+        (values) => {
+          off();
+          resolve(values);
+        },
+        (error: unknown) => {
+          off();
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  /** The connection state, followed from the first read on (`.info/connected` is local: no traffic). */
+  private watchLink(): ConnectionLink {
+    if (this.link) return this.link;
+    const waiting = new Set<() => void>();
+    let ever = false;
+    const link: ConnectionLink = {
+      lost: false,
+      onLost(fn) {
+        waiting.add(fn);
+        return () => waiting.delete(fn);
+      },
+    };
+    this.database.onConnected((connected) => {
+      ever ||= connected;
+      link.lost = ever && !connected;
+      if (link.lost) [...waiting].forEach((fn) => fn());
+    });
+    this.link = link;
+    return link;
+  }
+
+  /** Remembers which counters of a poll just read are still text, for a vote cast offline. */
+  private noteTextCounters(pollId: string, record: PollRecord): void {
+    const options = record[OPTIONS_MEMBER];
+    if (!isObject(options as Json)) return;
+    for (const [key, option] of Object.entries(options as Record<string, PollOption>)) {
+      const path = counterPath(pollId, key);
+      if (typeof option?.[COUNTER_MEMBER] === 'string') this.textCounters.set(path, option[COUNTER_MEMBER]);
+      else this.textCounters.delete(path);
+    }
   }
 
   /** Ends with an error when the database refuses or does not answer in time, so no caller waits for good. */

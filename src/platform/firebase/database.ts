@@ -22,7 +22,8 @@ import type { ChildHandlers, DatabasePort, Json, Unsubscribe } from '../ports';
 
 /** The database port over the firebase SDK. */
 export function createDatabaseAdapter(db: Database): DatabasePort {
-  const at = (path: string) => ref(db, path);
+  // The SDK takes no empty path; '' is the root (multi-path updates across nodes).
+  const at = (path: string) => (path === '' ? ref(db) : ref(db, path));
   return {
     async get(path) {
       const snap = await get(at(path));
