@@ -5,11 +5,11 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { freePort } from '../server/services/net';
 import { serveStatic } from './static-server';
 
 export interface E2EContext {
@@ -32,18 +32,6 @@ declare module 'vitest' {
 const HOST = '127.0.0.1';
 const NAMESPACE = 'demo-scorvane';
 const root = resolve(import.meta.dirname, '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, HOST, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolveRun, reject) => {
@@ -102,7 +90,12 @@ async function startLocalBackend(ports: { db: number; auth: number; storage: num
 }
 
 export default async function setup(project: TestProject) {
-  const ports = { db: await freePort(), auth: await freePort(), storage: await freePort(), services: await freePort() };
+  const ports = {
+    db: await freePort(HOST),
+    auth: await freePort(HOST),
+    storage: await freePort(HOST),
+    services: await freePort(HOST),
+  };
   const services = `http://${HOST}:${ports.services}`;
   const outDir = mkdtempSync(join(tmpdir(), 'scorvane-e2e-'));
 

@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { isDeepStrictEqual } from 'node:util';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScoreFeed } from '../src/live/feed';
 import { readClock, ROOT_DIR, startBackend, type Backend } from './backend';
 import { buildSeed, NAMESPACE } from './seed/build';
-import { freePort, waitForHttp } from './services/net';
+import { freePort, listen, waitForHttp } from './services/net';
 
 const HOST = '127.0.0.1';
 
@@ -140,8 +140,7 @@ describe('a backend left running', () => {
 describe('a start that cannot complete', () => {
   it('fails with the port in the message and stops the Auth emulator it had started', async () => {
     const blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen(0, HOST, resolve));
-    const taken = (blocker.address() as AddressInfo).port;
+    const taken = await listen(blocker, 0, HOST);
     const authPort = await freePort();
     try {
       await expect(

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listen } from '../services/net';
 import { WebSocketServer } from 'ws';
 import { OWNER } from './auth';
 import { Connection, MAX_MESSAGE_CHARS, type ConnectionHost } from './connection';
@@ -96,27 +96,21 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
   });
   http.on('clientError', (_err, socket) => socket.destroy());
 
+  const host = options.host ?? '127.0.0.1';
+  let port: number;
   try {
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(options.port ?? 9000, options.host ?? '127.0.0.1', () => {
-        http.off('error', reject);
-        resolve();
-      });
-    });
+    port = await listen(http, options.port ?? 9000, host);
   } catch (err) {
     // Release the data folder, so a retry (say on another port) can open it.
     await journal?.close();
     throw err;
   }
-  const address = http.address() as AddressInfo;
-  const host = options.host ?? '127.0.0.1';
-  log(`db: listening on ${host}:${address.port}${dataDir === null ? ' (in memory)' : ` (data in ${dataDir})`}`);
+  log(`db: listening on ${host}:${port}${dataDir === null ? ' (in memory)' : ` (data in ${dataDir})`}`);
 
   return {
-    port: address.port,
+    port,
     host,
-    url: `http://${host}:${address.port}`,
+    url: `http://${host}:${port}`,
     db,
     setRules(ns, json) {
       db.setRules(db.ns(ns), Rules.fromJson(json));

@@ -1,16 +1,26 @@
-import { createServer } from 'node:net';
+import { createServer, type Server } from 'node:net';
 
-/** A port that was free a moment ago on `host`. */
-export function freePort(host = '127.0.0.1'): Promise<number> {
+/**
+ * Starts `server` listening on `host:port` (0 picks a free port) and resolves
+ * with the port it got; a failure to bind (say EADDRINUSE) rejects.
+ */
+export function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const server = createServer();
     server.once('error', reject);
-    server.listen(0, host, () => {
+    server.listen(port, host, () => {
+      server.off('error', reject);
       const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
+      resolve(typeof address === 'object' && address ? address.port : port);
     });
   });
+}
+
+/** A port that was free a moment ago on `host`. */
+export async function freePort(host = '127.0.0.1'): Promise<number> {
+  const server = createServer();
+  const port = await listen(server, 0, host);
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }
 
 /** Resolves once `url` answers at all (any status), rejects after `timeoutMs` or when `failed()` says so. */
@@ -34,12 +44,15 @@ export async function waitForHttp(
 }
 
 /** Rejects with a clear message when something already listens on `host:port`. */
-export function assertPortFree(host: string, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', (error: NodeJS.ErrnoException) =>
-      reject(new Error(error.code === 'EADDRINUSE' ? `port ${port} on ${host} is already in use` : String(error))),
-    );
-    server.listen(port, host, () => server.close(() => resolve()));
-  });
+export async function assertPortFree(host: string, port: number): Promise<void> {
+  const server = createServer();
+  try {
+    await listen(server, port, host);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new Error(code === 'EADDRINUSE' ? `port ${port} on ${host} is already in use` : String(error), {
+      cause: error,
+    });
+  }
+  await new Promise<void>((resolve) => server.close(() => resolve()));
 }

@@ -5,13 +5,13 @@
  */
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { ScoreFeed } from '../../src/live/feed';
 import { TEAMS } from '../seed/tournament';
 import { appIconSvg, appList, promotedApps } from './apps';
 import { feedUrl, liveMatches, playAt, stageOf, type DemoClock, type LiveMatch } from './catalogue';
 import { acceptMail, keyMatches, Outbox } from './mail';
+import { listen } from './net';
 import { simulate } from './simulator';
 
 export interface ServicesOptions {
@@ -66,47 +66,103 @@ interface CachedFeed {
   etag: string;
 }
 
-export async function startServices(options: ServicesOptions): Promise<Services> {
-  const log = options.log ?? (() => undefined);
-  const now = options.now ?? Date.now;
-  const outbox = new Outbox(options.dataDir ? join(options.dataDir, 'mail-outbox.jsonl') : null);
-  let publishedVersion = options.publishedVersion;
-  const feedCache = new Map<string, CachedFeed>();
-  let baseUrl = '';
+/** What a route's handler gets: the request, the reply, the parsed address and the path's captures. */
+interface Exchange {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  captures: string[];
+}
 
-  function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-    const text = JSON.stringify(body);
-    res.writeHead(status, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(text)),
-      'Cache-Control': 'no-cache',
-      ...headers,
-    });
-    res.end(text);
+interface Route {
+  /** Methods served; null for every method. */
+  methods: readonly string[] | null;
+  path: string | RegExp;
+  handle(exchange: Exchange): void;
+}
+
+const READ = ['GET', 'HEAD'] as const;
+
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-cache',
+    ...headers,
+  });
+  res.end(text);
+}
+
+function notFound(res: ServerResponse, path: string): void {
+  sendJson(res, 404, { error: 'Not found', path });
+}
+
+function sendSvg(req: IncomingMessage, res: ServerResponse, svg: string | null, path: string): void {
+  if (svg === null) return notFound(res, path);
+  res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });
+  res.end(req.method === 'HEAD' ? undefined : svg);
+}
+
+/** CORS for the app's own origins; a preflight is answered here. Returns true when the request is done. */
+function answerCors(req: IncomingMessage, res: ServerResponse): boolean {
+  const origin = req.headers.origin;
+  if (allowedOrigin(origin) && origin) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Expose-Headers', 'ETag');
   }
+  res.setHeader('Vary', 'Origin');
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, HEAD, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': 'If-None-Match, Content-Type, Authorization',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+  return true;
+}
+
+function findRoute(
+  routes: readonly Route[],
+  method: string,
+  path: string,
+): { route: Route; captures: string[] } | null {
+  for (const route of routes) {
+    if (route.methods && !route.methods.includes(method)) continue;
+    if (typeof route.path === 'string') {
+      if (route.path === path) return { route, captures: [] };
+      continue;
+    }
+    const match = route.path.exec(path);
+    if (match) return { route, captures: match.slice(1).map((c) => c ?? '') };
+  }
+  return null;
+}
+
+/** The feeds, each simulated once per tick and tagged by its content. */
+function feedStore(options: ServicesOptions, now: () => number) {
+  const cache = new Map<string, CachedFeed>();
 
   function feedFor(match: LiveMatch, clock: DemoClock): CachedFeed {
     const play = playAt(match, clock, now());
     const ticks = Math.max(0, play.ticks);
     const key = `${clock.epochMs}:${clock.tickMs}:${match.spec.matchId}`;
-    const cached = feedCache.get(key);
+    const cached = cache.get(key);
     if (cached && cached.round === play.round && cached.ticks === ticks) return cached;
     const feed = simulate(play.spec, ticks);
     const body = JSON.stringify(feed);
     // The tag follows the content: a round's countdown or result answers 304 for as long as it stands.
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
     const entry = { round: play.round, ticks, feed, body, etag };
-    feedCache.set(key, entry);
+    cache.set(key, entry);
     return entry;
   }
 
-  function serveFeed(req: IncomingMessage, res: ServerResponse, file: string): void {
+  function serveFeed({ req, res, captures }: Exchange): void {
+    const file = captures[0] ?? '';
     const clock = options.clock();
     const match = liveMatches(clock).find((m) => `${m.spec.matchId}.json` === file);
-    if (!match) {
-      sendJson(res, 404, { error: 'No such match', file });
-      return;
-    }
+    if (!match) return sendJson(res, 404, { error: 'No such match', file });
     const feed = feedFor(match, clock);
     const headers = { ETag: feed.etag, 'Cache-Control': 'no-cache' };
     const inm = req.headers['if-none-match'];
@@ -123,93 +179,105 @@ export async function startServices(options: ServicesOptions): Promise<Services>
     res.end(req.method === 'HEAD' ? undefined : feed.body);
   }
 
-  function handle(req: IncomingMessage, res: ServerResponse): void {
-    const origin = req.headers.origin;
-    if (allowedOrigin(origin) && origin) {
-      res.setHeader('Access-Control-Allow-Origin', origin);
-      res.setHeader('Access-Control-Expose-Headers', 'ETag');
-    }
-    res.setHeader('Vary', 'Origin');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, HEAD, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': 'If-None-Match, Content-Type, Authorization',
-        'Access-Control-Max-Age': '600',
-      });
-      res.end();
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://services.local');
-    const path = url.pathname;
-    const get = req.method === 'GET' || req.method === 'HEAD';
+  function serveIndex(res: ServerResponse, baseUrl: string): void {
+    const clock = options.clock();
+    const year = new Date(clock.epochMs).getFullYear();
+    sendJson(
+      res,
+      200,
+      liveMatches(clock).map((m) => ({
+        matchId: m.spec.matchId,
+        title: m.spec.title,
+        // Where the match stands now; the test match is always "test".
+        stage: m.stage === 'test' ? 'test' : stageOf(feedFor(m, clock).feed),
+        url: feedUrl(baseUrl, m.spec, year),
+      })),
+    );
+  }
 
-    const feed = /^\/feeds\/[^/]+\/[^/]+\/([^/]+\.json)$/.exec(path);
-    if (feed && get) return serveFeed(req, res, feed[1] ?? '');
+  return { serveFeed, serveIndex };
+}
 
-    if (path === '/feeds' && get) {
-      const clock = options.clock();
-      const year = new Date(clock.epochMs).getFullYear();
-      sendJson(
-        res,
-        200,
-        liveMatches(clock).map((m) => ({
-          matchId: m.spec.matchId,
-          title: m.spec.title,
-          // Where the match stands now; the test match is always "test".
-          stage: m.stage === 'test' ? 'test' : stageOf(feedFor(m, clock).feed),
-          url: feedUrl(baseUrl, m.spec, year),
-        })),
-      );
-      return;
+export async function startServices(options: ServicesOptions): Promise<Services> {
+  const log = options.log ?? (() => undefined);
+  const outbox = new Outbox(options.dataDir ? join(options.dataDir, 'mail-outbox.jsonl') : null);
+  const feeds = feedStore(options, options.now ?? Date.now);
+  let publishedVersion = options.publishedVersion;
+  let baseUrl = '';
+  const apps = () => promotedApps(baseUrl, options.packageName);
+
+  function serveOutbox({ req, res, url }: Exchange): void {
+    const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null;
+    if (!keyMatches(bearer ?? url.searchParams.get('api_key'), options.mailApiKey)) {
+      return sendJson(res, 401, { success: false, message: 'Invalid API key' });
     }
-    if (path === '/apps.json' && get) return sendJson(res, 200, appList(options.packageName, publishedVersion));
-    if (path === '/app-list' && get) return sendJson(res, 200, promotedApps(baseUrl, options.packageName));
-    if (path === '/ip' && get) {
+    if (req.method === 'GET' || req.method === 'HEAD') return sendJson(res, 200, { mails: outbox.list() });
+    if (req.method === 'DELETE') {
+      outbox.clear();
+      return sendJson(res, 200, { success: true, message: 'Outbox emptied' });
+    }
+    notFound(res, url.pathname);
+  }
+
+  const routes: Route[] = [
+    { methods: READ, path: /^\/feeds\/[^/]+\/[^/]+\/([^/]+\.json)$/, handle: feeds.serveFeed },
+    { methods: READ, path: '/feeds', handle: ({ res }) => feeds.serveIndex(res, baseUrl) },
+    {
+      methods: READ,
+      path: '/apps.json',
+      handle: ({ res }) => sendJson(res, 200, appList(options.packageName, publishedVersion)),
+    },
+    { methods: READ, path: '/app-list', handle: ({ res }) => sendJson(res, 200, apps()) },
+    {
+      methods: READ,
+      path: '/ip',
       // The caller's own address as the socket sees it; forwarded headers are not trusted.
-      const ip = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-      return sendJson(res, 200, { ip });
-    }
-    if (path === '/mail/send' && get) {
-      const { status, reply, mail } = acceptMail(url.searchParams, options.mailApiKey, outbox);
-      if (mail) log(`mail: accepted ${mail.id}`);
-      return sendJson(res, status, reply);
-    }
-    if (path === '/mail/outbox') {
-      const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? null;
-      if (!keyMatches(bearer ?? url.searchParams.get('api_key'), options.mailApiKey)) {
-        return sendJson(res, 401, { success: false, message: 'Invalid API key' });
-      }
-      if (get) return sendJson(res, 200, { mails: outbox.list() });
-      if (req.method === 'DELETE') {
-        outbox.clear();
-        return sendJson(res, 200, { success: true, message: 'Outbox emptied' });
-      }
-    }
-    const team = /^\/img\/teams\/([A-Z]{3})\.svg$/.exec(path);
-    const app = /^\/img\/apps\/([a-z0-9_.]+)\.svg$/.exec(path);
-    const svg = team
-      ? teamLogoSvg(team[1] ?? '')
-      : app
-        ? appIconSvg(
-            app[1] ?? '',
-            promotedApps(baseUrl, options.packageName).apps.find((a) => a.package_name === app[1])?.name ?? '?',
-          )
-        : null;
-    if (svg && get) {
-      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });
-      res.end(req.method === 'HEAD' ? undefined : svg);
-      return;
-    }
-    if (path === '/download' && get) {
+      handle: ({ req, res }) => sendJson(res, 200, { ip: (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '') }),
+    },
+    {
+      methods: READ,
+      path: '/mail/send',
+      handle: ({ res, url }) => {
+        const { status, reply, mail } = acceptMail(url.searchParams, options.mailApiKey, outbox);
+        if (mail) log(`mail: accepted ${mail.id}`);
+        sendJson(res, status, reply);
+      },
+    },
+    { methods: null, path: '/mail/outbox', handle: serveOutbox },
+    {
+      methods: READ,
+      path: /^\/img\/teams\/([A-Z]{3})\.svg$/,
+      handle: ({ req, res, url, captures }) => sendSvg(req, res, teamLogoSvg(captures[0] ?? ''), url.pathname),
+    },
+    {
+      methods: READ,
+      path: /^\/img\/apps\/([a-z0-9_.]+)\.svg$/,
+      handle: ({ req, res, url, captures }) => {
+        const pkg = captures[0] ?? '';
+        const name = apps().apps.find((a) => a.package_name === pkg)?.name ?? '?';
+        sendSvg(req, res, appIconSvg(pkg, name), url.pathname);
+      },
+    },
+    {
+      methods: READ,
+      path: '/download',
       // The app's download link in shares leads to its store page.
-      res.writeHead(302, {
-        Location: `https://play.google.com/store/apps/details?id=${encodeURIComponent(options.packageName)}`,
-      });
-      res.end();
-      return;
-    }
-    if (path === '/health') return sendJson(res, 200, { ok: true });
-    sendJson(res, 404, { error: 'Not found', path });
+      handle: ({ res }) => {
+        res.writeHead(302, {
+          Location: `https://play.google.com/store/apps/details?id=${encodeURIComponent(options.packageName)}`,
+        });
+        res.end();
+      },
+    },
+    { methods: null, path: '/health', handle: ({ res }) => sendJson(res, 200, { ok: true }) },
+  ];
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    if (answerCors(req, res)) return;
+    const url = new URL(req.url ?? '/', 'http://services.local');
+    const found = findRoute(routes, req.method ?? 'GET', url.pathname);
+    if (!found) return notFound(res, url.pathname);
+    found.route.handle({ req, res, url, captures: found.captures });
   }
 
   const server = createServer((req, res) => {
@@ -221,14 +289,7 @@ export async function startServices(options: ServicesOptions): Promise<Services>
       else res.destroy();
     }
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port, options.host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listen(server, options.port, options.host);
   baseUrl = `http://${options.host}:${port}`;
   return {
     port,

@@ -4,8 +4,8 @@
  * so the SDK's own timeouts run as usual.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listen } from '../../server/services/net';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import { loadConfig } from '../config';
 import { createHttpAdapter } from '../platform/device/http';
@@ -54,8 +54,7 @@ async function startFeedServer(): Promise<FeedServer> {
     if (req.headers['if-none-match'] === etag) res.writeHead(304, { ETag: etag }).end();
     else res.writeHead(200, { 'Content-Type': 'application/json', ETag: etag, 'Cache-Control': 'no-cache' }).end(text);
   }
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}`;
   return {
     origin,
     feedUrl: (id) => `${origin}/feeds/velmora/2026/${id}.json`,
@@ -233,8 +232,7 @@ describe('LiveListCtrl', () => {
   it('gives up the loader after a bounded wait when the database never answers', async () => {
     // A port where nothing listens: the SDK keeps trying and the read never completes.
     const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
+    const port = await listen(closed, 0, '127.0.0.1');
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const env = createTestEnvironment({ database: connect('127.0.0.1', port, 'nowhere') });

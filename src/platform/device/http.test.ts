@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listen } from '../../../server/services/net';
 import { createHttpAdapter } from './http';
 
 describe('http adapter', () => {
@@ -18,8 +18,7 @@ describe('http adapter', () => {
       else if (path === '/slow') setTimeout(() => res.writeHead(200).end('{}'), 2000);
       else res.writeHead(500).end('boom');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    base = `http://127.0.0.1:${await listen(server, 0, '127.0.0.1')}`;
   });
   afterAll(async () => {
     server.closeAllConnections();
@@ -50,8 +49,7 @@ describe('http adapter', () => {
 
   it('rejects when nothing listens', async () => {
     const idle = createServer();
-    await new Promise<void>((resolve) => idle.listen(0, '127.0.0.1', resolve));
-    const port = (idle.address() as AddressInfo).port;
+    const port = await listen(idle, 0, '127.0.0.1');
     await new Promise((resolve) => idle.close(resolve));
     await expect(http.getText(`http://127.0.0.1:${port}/none`, { timeoutMs: 2000 })).rejects.toThrow(/failed/);
   });
