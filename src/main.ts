@@ -49,7 +49,7 @@ const { services } = runStartup({
   connect() {
     const backend = createBackend(config);
     const ports = createPorts(config, backend, platform);
-    return { ports, services: createServices(ports, config, appState, nav, { loader }) };
+    return { ports, services: createServices(ports, config, appState, nav, ui, { loader }) };
   },
 });
 

@@ -10,6 +10,7 @@ import { createDeviceAdapter } from './device/device';
 import { createHttpAdapter } from './device/http';
 import { createKeyboardAdapter } from './device/keyboard';
 import { createLocalStorageAdapter } from './device/key-value';
+import { createMessagingAdapter } from './device/messaging';
 import { deviceLog } from './device/log';
 import { createNetworkAdapter } from './device/network';
 import { createPlatformAdapter } from './device/platform';
@@ -17,7 +18,6 @@ import { createStatusBarAdapter } from './device/status-bar';
 import { createAdMobAdapters } from './device/admob';
 import { createScreenCaptureAdapter } from './device/screenshot';
 import { createShareAdapter } from './device/share';
-import { absentMessaging } from './device/stand-ins';
 import type { Ports } from './ports';
 
 /** Initialises the backend client with the build's settings (local emulators or the real project). */
@@ -33,7 +33,7 @@ export function createPorts(config: AppConfig, backend: Backend, platform = crea
     database: createDatabaseAdapter(backend.database),
     auth: createAuthAdapter(backend.app, { native, local: backend.local, log: deviceLog }),
     storage: createStorageAdapter(backend.storage),
-    messaging: absentMessaging(),
+    messaging: createMessagingAdapter(),
     ads,
     secondAds,
     http: createHttpAdapter(),

@@ -81,16 +81,26 @@ export interface StoragePort {
 }
 
 export interface PushMessage {
-  /** True when the user tapped the notification, false when it arrived in the foreground. */
+  /** The tapped flag: true when the user opened the message from the notification tray, false when it arrived in the foreground. */
   tapped: boolean;
+  /** The message's data fields, with its `title` and `body` where the client gives them. */
   data: Record<string, string>;
 }
 
+/** What the push client answered to a token request that reached it. */
+export type TokenAnswer = { token: string } | { error: unknown };
+
+/** The device's push-messaging client (Firebase Cloud Messaging). */
 export interface MessagingPort {
   readonly present: boolean;
-  /** Registers for push and resolves with the registration token (null where unavailable). */
-  register(): Promise<string | null>;
-  onMessage(cb: (message: PushMessage) => void): Unsubscribe;
+  /**
+   * Asks for the notification permission where the system needs it, then for the
+   * registration token. Rejects only when the request cannot be made (no client).
+   */
+  getToken(): Promise<TokenAnswer>;
+  /** Installs the message handler; resolves with the client's note once it is registered, rejects on its error. */
+  addMessageHandler(cb: (message: PushMessage) => void): Promise<string>;
+  /** Tokens the client renews later. */
   onToken(cb: (token: string) => void): Unsubscribe;
 }
 
@@ -205,9 +215,14 @@ export interface BrowserPort {
   openExternal(url: string): Promise<void>;
 }
 
+/** A back-button handler; `next` passes the press on to the handler of the next lower priority. */
+export type BackButtonHandler = (next: () => void) => void | Promise<void>;
+
 export interface AppPort {
   readonly present: boolean;
   exit(): Promise<void>;
+  /** Takes the hardware back button at `priority` (higher runs first; only the highest runs unless it calls `next`). */
+  onBackButton(priority: number, handler: BackButtonHandler): Unsubscribe;
 }
 
 export interface AccountsPort {

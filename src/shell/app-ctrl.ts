@@ -165,10 +165,11 @@ export function startAppCtrl({ appState, services }: AppCtrlDeps): RunningAppCtr
   // Handlers of the in-app notice of a foreground push message.
   appState.dismissFcmNotice = (event?: Event) => {
     event?.stopPropagation();
-    appState.fcmNoticeShown = false;
+    appState.fcmNoticeShown = 0;
   };
   appState.openFcmNotice = () => {
-    appState.fcmNoticeShown = false;
+    // Routed whether or not the message has `state`, unlike a tapped one.
+    appState.fcmNoticeShown = 0;
     if (appState.fcmData) helper.takeFcmAction(appState.fcmData);
   };
 

@@ -1,4 +1,5 @@
 import { markRaw, reactive } from 'vue';
+import type { AppInfo } from '../config';
 import type { AuthUser, Json, Unsubscribe } from '../platform/ports';
 
 /** Push message data as routed by the push service. */
@@ -15,9 +16,13 @@ export interface AppStateFields {
   user?: AuthUser | null;
   newPollCount?: number;
   appFlags?: { ra: boolean };
-  fcmNoticeShown?: boolean;
+  /** The app list's entry of this app and the app information, for the update popup's body. */
+  updateEntry?: Record<string, Json>;
+  updateAppInfo?: AppInfo;
+  /** 1 while a foreground push message waits as the in-app notice, else 0. */
+  fcmNoticeShown?: number;
   fcmData?: PushData | null;
-  dismissFcmNotice?: () => void;
+  dismissFcmNotice?: (event?: Event) => void;
   openFcmNotice?: () => void;
 }
 

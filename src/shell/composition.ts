@@ -5,12 +5,14 @@ import { createFocusHelper } from './focus-helper';
 import { createHelper } from './helper';
 import { createLoader, type LoaderControl } from './loader';
 import { createLocalStore } from './local-store';
-import type { Navigator } from './screen-context';
+import type { Navigator, UiPort } from './screen-context';
 import type { Services } from './services';
 import { createPoll } from '../community/poll';
 import { AdMobFactory } from '../engagement/admob';
 import { ScreenshotService } from '../live/screenshot';
-import { fcmStandIn, updateStandIn } from './stand-ins';
+import { createFcmRouter } from '../engagement/fcm-routing';
+import { FcmService } from '../engagement/push';
+import { UpdateService } from '../engagement/update';
 import { createSynHelper } from './syn-helper';
 
 export interface ServiceOptions {
@@ -29,23 +31,37 @@ export function createServices(
   config: AppConfig,
   appState: AppState,
   nav: Navigator,
+  ui: Pick<UiPort, 'popup'>,
   options: ServiceOptions = {},
 ): Services {
   const log = options.log ?? ((value: unknown) => console.log(value));
   const loader = options.loader ?? createLoader({ log });
-  void appState;
-  void nav;
 
-  const helper = createHelper({ loader, log });
   const localStore = createLocalStore(ports.keyValue, log);
   const synHelper = createSynHelper(ports.keyValue, log);
+  const routeFcm = createFcmRouter({ nav, browser: ports.browser, synHelper, log });
+  const helper = createHelper({ loader, log, routeFcm });
   const focusHelper = createFocusHelper();
 
   const adMob = AdMobFactory({ ads: ports.ads, secondAds: ports.secondAds, appInfo: config.APP_INFO, writeLog: log });
   const screenshot = ScreenshotService(ports.screenCapture, log);
   const poll = createPoll(ports.database, { log });
-  const update = updateStandIn(log);
-  const fcm = fcmStandIn(ports, log);
+  const update = UpdateService({
+    http: ports.http,
+    url: config.endpoints.appList,
+    appInfo: config.APP_INFO,
+    appState,
+    ui,
+    browser: ports.browser,
+    writeLog: log,
+  });
+  const fcm = FcmService({
+    messaging: ports.messaging,
+    device: ports.device,
+    appState,
+    takeFcmAction: (data) => helper.takeFcmAction(data),
+    writeLog: log,
+  });
 
   return { ports, config, helper, localStore, synHelper, focusHelper, adMob, screenshot, poll, update, fcm };
 }

@@ -6,20 +6,17 @@ export interface HelperDeps {
   loader: LoaderControl;
   /** Where diagnostic lines go; the console by default (silenced in the delivered app). */
   log?: (value: unknown) => void;
-  /** Routing of push notification data; until push routing exists the data is only logged. */
-  routeFcm?: (data: PushData) => void;
+  /** Routing of push message data (`createFcmRouter`). */
+  routeFcm: (data: PushData) => void;
 }
 
-/** `Helper`: the loader and the diagnostic log. */
+/** `Helper`: the loader, the diagnostic log and the routing of push messages. */
 export function createHelper(deps: HelperDeps): HelperService {
   const log = deps.log ?? ((value: unknown) => console.log(value));
   return {
     showLoader: () => deps.loader.show(),
     hideLoader: () => deps.loader.hide(),
     writeLog: (value) => log(value),
-    takeFcmAction(data) {
-      if (deps.routeFcm) deps.routeFcm(data);
-      else log({ fcmAction: data });
-    },
+    takeFcmAction: (data) => deps.routeFcm(data),
   };
 }

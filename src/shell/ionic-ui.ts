@@ -23,14 +23,16 @@ export function createIonicUi(): UiPort {
         }, 0),
       );
     },
-    async popup({ title, text, buttons }) {
+    async popup({ title, subTitle, text, buttons, cssClass }) {
       let chosen: string | null = null;
       const alert = await alertController.create({
         header: title,
+        subHeader: subTitle,
         message: text,
-        cssClass: 'app-alert',
+        cssClass: cssClass ? ['app-alert', cssClass] : 'app-alert',
         buttons: buttons.map((b) => ({
           text: b.text,
+          cssClass: b.cssClass,
           handler: () => {
             chosen = b.value;
           },

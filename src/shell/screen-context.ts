@@ -50,6 +50,19 @@ export interface PopupButton {
   text: string;
   /** Returned from `popup` when this button closes it. */
   value: string;
+  /** A style class of the button's own (a button set apart). */
+  cssClass?: string;
+}
+
+export interface PopupOptions {
+  title?: string;
+  /** A line under the title. */
+  subTitle?: string;
+  /** The body text; line breaks are kept. */
+  text: string;
+  buttons: PopupButton[];
+  /** A style class of the popup's own. */
+  cssClass?: string;
 }
 
 /** Message boxes, modals and toasts of the screen framework. */
@@ -59,7 +72,7 @@ export interface UiPort {
   /** The platform's plain system alert (text only). */
   systemAlert(text: string): Promise<void>;
   /** A popup with buttons; resolves with the value of the button pressed (null when dismissed). */
-  popup(options: { title?: string; text: string; buttons: PopupButton[] }): Promise<string | null>;
+  popup(options: PopupOptions): Promise<string | null>;
 }
 
 /** Lifecycle notifications a logic unit registers for its own screen. */

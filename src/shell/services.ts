@@ -1,5 +1,5 @@
 import type { AppConfig } from '../config';
-import type { Json, Ports } from '../platform/ports';
+import type { Json, Ports, PushMessage } from '../platform/ports';
 import type { PushData } from './app-state';
 import type { PollWithVote, VoteRecord } from '../community/poll';
 
@@ -68,7 +68,10 @@ export interface UpdateServiceApi {
 }
 
 export interface FcmServiceApi {
+  /** Registers for push messages (once, when the platform is ready). */
   getFcm(): void;
+  /** The message handler `getFcm` installs; also what the development push panel feeds. */
+  handleMessage(message: PushMessage): void;
 }
 
 /** Every single-instance service, made once in the composition root. */

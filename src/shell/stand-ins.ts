@@ -1,5 +1,4 @@
-import type { Ports } from '../platform/ports';
-import type { AdMobService, FcmServiceApi, PollService, ScreenshotServiceApi, UpdateServiceApi } from './services';
+import type { AdMobService, PollService, ScreenshotServiceApi } from './services';
 
 /*
  * Services whose own modules are not built yet. Each keeps start-up and the
@@ -42,16 +41,4 @@ export function pollStandIn(log: Log): PollService {
             throw new Error('Poll: store not available');
           },
   }) as unknown as PollService;
-}
-
-export function updateStandIn(log: Log): UpdateServiceApi {
-  return { checkForUpdate: () => log('update check not available') };
-}
-
-export function fcmStandIn(ports: Ports, log: Log): FcmServiceApi {
-  return {
-    getFcm() {
-      if (!ports.messaging.present) log('push client absent');
-    },
-  };
 }

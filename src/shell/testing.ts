@@ -20,9 +20,9 @@ import { loadConfig, type AppConfig } from '../config';
 import { initBackend } from '../platform/firebase/app';
 import { createDatabaseAdapter } from '../platform/firebase/database';
 import { createMemoryKeyValue } from '../platform/device/key-value';
+import { createMessagingAdapter } from '../platform/device/messaging';
 import {
   absentAds,
-  absentMessaging,
   absentScreenCapture,
   absentSecondAds,
   absentShare,
@@ -36,7 +36,7 @@ import type { RootFields } from './root-fields';
 import type {
   AlertOptions,
   Navigator,
-  PopupButton,
+  PopupOptions,
   ScreenContext,
   ScreenParams,
   StateName,
@@ -77,11 +77,7 @@ export function createRecordingNavigator(start?: StateName): RecordingNavigator 
   };
 }
 
-export interface PopupRequest {
-  title?: string;
-  text: string;
-  buttons: PopupButton[];
-}
+export type PopupRequest = PopupOptions;
 
 /** Popups that record what they show and answer as configured. */
 export interface RecordingUi extends UiPort {
@@ -248,7 +244,7 @@ export function createTestEnvironment(options: TestEnvironmentOptions = {}): Tes
     database: options.database ?? noDatabase(),
     auth: signedOutAuth(),
     storage: { getDownloadURL: async (path) => missing(`storage ${path}`) },
-    messaging: absentMessaging(),
+    messaging: createMessagingAdapter({ present: false }),
     ads: absentAds(),
     secondAds: absentSecondAds(),
     http: noHttp(),
@@ -267,7 +263,7 @@ export function createTestEnvironment(options: TestEnvironmentOptions = {}): Tes
       open: async (url) => void opened.push(url),
       openExternal: async (url) => void opened.push(url),
     },
-    app: { present: false, exit: async () => undefined },
+    app: { present: false, exit: async () => undefined, onBackButton: () => () => undefined },
     accounts: { present: false, requestPermission: async () => false, emails: async () => [] },
     ...options.ports,
   };
@@ -275,7 +271,7 @@ export function createTestEnvironment(options: TestEnvironmentOptions = {}): Tes
   const nav = createRecordingNavigator(options.current);
   const ui = createRecordingUi(options.popupAnswer);
   const loader = createLoader({ maxShownMs: options.loaderMaxShownMs, log });
-  const made = createServices(ports, config, appState, nav, { loader, log });
+  const made = createServices(ports, config, appState, nav, ui, { loader, log });
   const services: Services = { ...made, ...options.services };
   const root = createTestRoot(options.root);
   return { appState, services, root, nav, ui, ports, config, loader, logs, opened };

@@ -1,22 +1,10 @@
-import type { AdsPort, MessagingPort, ScreenCapturePort, SecondAdsPort, SharePort } from '../ports';
+import type { AdsPort, ScreenCapturePort, SecondAdsPort, SharePort } from '../ports';
 import { deviceLog } from './log';
 
 /*
  * Absent device services, used until their adapters exist. Each behaves as the
  * service missing in a desktop browser: present is false, calls do nothing or log.
  */
-
-export function absentMessaging(): MessagingPort {
-  return {
-    present: false,
-    async register() {
-      deviceLog('push client absent');
-      return null;
-    },
-    onMessage: () => () => undefined,
-    onToken: () => () => undefined,
-  };
-}
 
 export function absentAds(): AdsPort {
   return {
