@@ -32,7 +32,7 @@ export function createPorts(config: AppConfig, backend: Backend, platform = crea
   return {
     database: createDatabaseAdapter(backend.database),
     auth: createAuthAdapter(backend.app, { native, local: backend.local, log: deviceLog }),
-    storage: createStorageAdapter(backend.storage),
+    storage: createStorageAdapter(backend.app, backend.local),
     messaging: createMessagingAdapter(),
     ads,
     secondAds,

@@ -81,13 +81,26 @@ export const vFallbackSrc: Directive<HTMLImageElement, string | undefined> = {
   },
 };
 
-/** `v-trusted-html="value"`: shows backend markup after sanitising it (see `trustHtml`). */
-export const vTrustedHtml: Directive<HTMLElement, unknown> = {
+type TrustedHost = HTMLElement & { _trusted?: unknown };
+
+/** Sanitises `value` and shows it, unless a newer value came while the sanitiser was busy. */
+function showTrusted(el: TrustedHost, value: unknown) {
+  el._trusted = value;
+  void trustHtml(value).then((html) => {
+    if (el._trusted === value) el.innerHTML = html;
+  });
+}
+
+/**
+ * `v-trusted-html="value"`: shows backend markup after sanitising it (see `trustHtml`).
+ * The element stays empty until the sanitiser has run (the first time, until it has loaded).
+ */
+export const vTrustedHtml: Directive<TrustedHost, unknown> = {
   mounted(el, binding) {
-    el.innerHTML = trustHtml(binding.value);
+    showTrusted(el, binding.value);
   },
   updated(el, binding) {
-    if (binding.value !== binding.oldValue) el.innerHTML = trustHtml(binding.value);
+    if (binding.value !== binding.oldValue) showTrusted(el, binding.value);
   },
 };
 

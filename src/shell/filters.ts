@@ -1,5 +1,3 @@
-import DOMPurify from 'dompurify';
-
 /**
  * `num`: the value's text read as a base-10 integer: leading white space, an
  * optional sign, the longest run of digits; anything after it is ignored. No
@@ -25,16 +23,41 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+type Sanitize = (text: string) => string;
+let sanitizer: Promise<Sanitize> | undefined;
+
+/**
+ * DOMPurify, loaded the first time markup is shown: only screens with backend
+ * markup need it, so it stays out of the start-up code. A failed load (offline
+ * on the web, say) is tried again on the next call.
+ */
+function loadSanitizer(): Promise<Sanitize> {
+  sanitizer ??= import('dompurify').then(
+    ({ default: DOMPurify }) =>
+      (text: string) =>
+        DOMPurify.isSupported ? DOMPurify.sanitize(text, { USE_PROFILES: { html: true } }) : escapeHtml(text),
+    (error: unknown) => {
+      sanitizer = undefined;
+      throw error;
+    },
+  );
+  return sanitizer;
+}
+
 /**
  * `trustHtml`: backend markup made safe to render as markup. DOMPurify removes
  * scripts, event handler attributes and javascript: addresses; where no DOM is
- * available to sanitise with, the value is shown as plain text instead.
+ * available to sanitise with, or the sanitiser cannot be loaded, the value comes
+ * back as plain text instead. Asynchronous, since the sanitiser is loaded on first use.
  */
-export function trustHtml(value: unknown): string {
+export async function trustHtml(value: unknown): Promise<string> {
   if (value === null || value === undefined) return '';
   const text = String(value);
-  if (!DOMPurify.isSupported) return escapeHtml(text);
-  return DOMPurify.sanitize(text, { USE_PROFILES: { html: true } });
+  try {
+    return (await loadSanitizer())(text);
+  } catch {
+    return escapeHtml(text);
+  }
 }
 
 const SAFE_RESOURCE_SCHEMES = new Set(['http:', 'https:']);

@@ -1,12 +1,10 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { FirebaseSettings, LocalBackend } from '../../config';
 
 export interface Backend {
   app: FirebaseApp;
   database: Database;
-  storage: FirebaseStorage;
   settings: FirebaseSettings;
   local: LocalBackend | null;
 }
@@ -22,7 +20,6 @@ let webSocketsForced = false;
 export function initBackend(settings: FirebaseSettings, local: LocalBackend | null, name?: string): Backend {
   const app = initializeApp(settings, name);
   const database = getDatabase(app);
-  const storage = getStorage(app);
   if (local) {
     // The local database speaks WebSocket only; without this a browser that once
     // failed a socket would fall back to long-polling for good.
@@ -31,7 +28,6 @@ export function initBackend(settings: FirebaseSettings, local: LocalBackend | nu
       webSocketsForced = true;
     }
     connectDatabaseEmulator(database, local.host, local.databasePort);
-    connectStorageEmulator(storage, local.host, local.storagePort);
   }
-  return { app, database, storage, settings, local };
+  return { app, database, settings, local };
 }

@@ -1,9 +1,36 @@
-import { getDownloadURL, ref, type FirebaseStorage } from 'firebase/storage';
+import type { FirebaseApp } from 'firebase/app';
+import type { LocalBackend } from '../../config';
 import type { StoragePort } from '../ports';
 
-/** The file storage port over firebase/storage. */
-export function createStorageAdapter(storage: FirebaseStorage): StoragePort {
+type StorageModule = typeof import('firebase/storage');
+interface LoadedStorage {
+  sdk: StorageModule;
+  storage: ReturnType<StorageModule['getStorage']>;
+}
+
+/**
+ * The file storage port over firebase/storage. The SDK is loaded the first time
+ * an address is asked for (only news pictures need it), so it stays out of the
+ * start-up code; a failed load is tried again on the next call.
+ */
+export function createStorageAdapter(app: FirebaseApp, local: LocalBackend | null): StoragePort {
+  let loading: Promise<LoadedStorage> | undefined;
+  const load = () =>
+    (loading ??= import('firebase/storage').then(
+      (sdk) => {
+        const storage = sdk.getStorage(app);
+        if (local) sdk.connectStorageEmulator(storage, local.host, local.storagePort);
+        return { sdk, storage };
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
   return {
-    getDownloadURL: (path) => getDownloadURL(ref(storage, path)),
+    async getDownloadURL(path) {
+      const { sdk, storage } = await load();
+      return sdk.getDownloadURL(sdk.ref(storage, path));
+    },
   };
 }
