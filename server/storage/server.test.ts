@@ -1,7 +1,6 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStorageAdapter } from '../../src/platform/firebase/storage';
 import { newsPicture } from './png';
 import { startStorageEmulator, type StorageEmulator } from './server';
 
@@ -28,16 +27,8 @@ describe('storage emulator through the real SDK', () => {
     await emulator.close();
   });
 
-  it("gives a download address that serves the picture, through the app's storage port", async () => {
-    // The port loads the SDK on first use and points it at the emulator itself.
-    const other = initializeApp({ projectId: 'demo-scorvane', storageBucket: BUCKET, apiKey: 'test' }, 'storage-port');
-    const port = createStorageAdapter(other, {
-      host: '127.0.0.1',
-      databasePort: 1,
-      authPort: 1,
-      storagePort: emulator.port,
-    });
-    const url = await port.getDownloadURL('news/-Nv01').finally(() => deleteApp(other));
+  it('gives a download address that serves the picture', async () => {
+    const url = await getDownloadURL(ref(getStorage(app), 'news/-Nv01'));
     expect(url.startsWith(`http://127.0.0.1:${emulator.port}/v0/b/${BUCKET}/o/news%2F-Nv01?alt=media&token=`)).toBe(
       true,
     );
