@@ -70,8 +70,6 @@ export const PLACEHOLDER_TITLES: Partial<Record<StateName, string>> = {
   liveList: 'Live Matches',
   liveListShow: 'Live Score',
   pointsTable: 'Points Table',
-  polls: 'Polls',
-  pollDetail: 'Poll',
   news: 'News',
   schedule: 'Schedule',
   fixtureDetails: 'Match Details',

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
+import { connectTestDatabase, createTestEnvironment, mountScreen, type TestEnvironment } from '../shell/testing';
+import { NO_CHOICE_TITLE, PollCtrl, pollResults, PollsCtrl, splitPolls, THANKS_TITLE, withVote } from './polls';
+import type { PollWithVote } from './poll';
+
+let server: TestDatabase;
+let nsCount = 0;
+
+const option = (label: string, votes: number | string) => ({ label, votes });
+const POLLS = {
+  '-p1': { title: 'Who wins the final?', options: { a: option('Kites', 3), b: option('Rangers', 1) } },
+  '-p2': { title: 'Best bowler?', options: { a: option('Ravel', 0), b: option('Oduya', '2') } },
+  '-p3': { title: 'Top scorer?', options: { a: option('Marr', 5) } },
+};
+
+beforeAll(async () => {
+  server = await startTestDatabase({ rulesPath: 'database.rules.json' });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** A namespace seeded with the polls (and `votes`), and an app environment of one device on it. */
+async function device(imei: string | undefined, votes: Record<string, unknown> = {}) {
+  const namespace = `polls-screens-${++nsCount}`;
+  await server.ownerWrite(namespace, 'polls', POLLS);
+  await server.ownerWrite(namespace, 'pollVotes', votes);
+  const env = createTestEnvironment({ database: connectTestDatabase(server, { namespace }), current: 'pollDetail' });
+  env.appState.imei = imei;
+  const db = connectTestDatabase(server, { namespace });
+  return { env, db };
+}
+
+function detail(env: TestEnvironment, id: string) {
+  const screen = mountScreen('pollDetail', PollCtrl, { id }, env);
+  screen.enter();
+  return screen;
+}
+
+describe('poll derivations', () => {
+  it('splits the list newest first and charts the options by count with their shares', () => {
+    const polls = ['-a', '-b', '-c'].map((id, i) => ({ id, voted: i === 1 }) as PollWithVote);
+    const { newPolls, votedPolls } = splitPolls(polls);
+    expect([newPolls.map((p) => p.id), votedPolls.map((p) => p.id)]).toEqual([['-c', '-a'], ['-b']]);
+
+    expect(pollResults(POLLS['-p2'])).toEqual([
+      { key: 'b', label: 'Oduya', count: 2, share: 100 },
+      { key: 'a', label: 'Ravel', count: 0, share: 0 },
+    ]);
+    expect(pollResults({ options: { x: { votes: 0 } } })).toEqual([{ key: 'x', label: 'x', count: 0, share: 0 }]);
+    expect(pollResults(withVote({ ...POLLS['-p2'], id: '-p2', voted: false }, 'a'))[1]).toMatchObject({
+      key: 'a',
+      count: 1,
+      share: 33,
+    });
+  });
+});
+
+describe('PollsCtrl', () => {
+  it.each([
+    ['a device that voted in one poll', 'dev-1', ['-p3', '-p1'], ['-p2'], 2],
+    ['a device not identified yet', undefined, ['-p3', '-p2', '-p1'], [], 3],
+  ])('splits the polls for %s', async (_case, imei, open, voted, count) => {
+    const { env } = await device(imei, { 'dev-1': { polls: { '-p2': true } } });
+    const screen = mountScreen('polls', PollsCtrl, {}, env);
+    screen.enter();
+    expect(env.loader.shown).toBe(true);
+    await vi.waitFor(() => expect(screen.fields.loaded).toBe(true));
+    expect(screen.fields.newPolls.map((p) => p.id)).toEqual(open);
+    expect(screen.fields.votedPolls.map((p) => p.id)).toEqual(voted);
+    expect([env.appState.newPollCount, env.loader.shown, env.appState.pageTitle]).toEqual([count, false, 'Polls']);
+
+    screen.fields.open(screen.fields.newPolls[0]!);
+    expect(env.nav.calls.at(-1)).toEqual({ op: 'go', name: 'pollDetail', params: { id: open[0] } });
+    screen.destroy();
+  });
+});
+
+describe('PollCtrl', () => {
+  it('votes for the last answer chosen, shows the vote at once, then rebuilds with the poll voted', async () => {
+    const { env, db } = await device('dev-1');
+    const ads: string[] = [];
+    env.services.adMob.prepareInterstitial = () => ads.push('prepare');
+    env.services.adMob.showInterstitial = () => ads.push('show');
+    const screen = detail(env, '-p1');
+    await screen.fields.ready;
+    expect([screen.fields.poll?.voted, screen.fields.results.map((r) => r.count), env.loader.shown]).toEqual([
+      false,
+      [3, 1],
+      false,
+    ]);
+
+    // No answer chosen: the popup, and nothing is written.
+    expect(screen.fields.doVote('-p1')).toBe(false);
+    expect(env.ui.alerts.at(-1)?.title).toBe(NO_CHOICE_TITLE);
+
+    screen.fields.choose('a');
+    screen.fields.choose('b');
+    await screen.fields.doVote('-p1');
+    expect(screen.fields.poll?.voted).toBe(true);
+    expect(screen.fields.results).toMatchObject([
+      { key: 'a', count: 3 },
+      { key: 'b', count: 2 },
+    ]);
+    await vi.waitFor(() => expect(env.nav.calls.at(-1)).toEqual({ op: 'reload', name: 'pollDetail' }));
+    expect(env.ui.alerts.at(-1)?.title).toBe(THANKS_TITLE);
+    expect(ads).toEqual(['prepare', 'show']);
+    await vi.waitFor(() => expect(env.appState.newPollCount).toBe(2));
+    await vi.waitFor(async () =>
+      expect(await db.get('polls/-p1/options')).toMatchObject({ a: { votes: 3 }, b: { votes: 2 } }),
+    );
+    screen.destroy();
+
+    // The rebuilt screen shows the voted poll at once, loads it again, and has no answer chosen.
+    const rebuilt = detail(env, '-p1');
+    expect(rebuilt.fields.poll?.voted).toBe(true);
+    await rebuilt.fields.ready;
+    expect([rebuilt.fields.poll?.voted, rebuilt.fields.chosen, rebuilt.fields.voting]).toEqual([true, null, false]);
+
+    // A second vote (the view offers none) is refused by the store: no message, no change, no more voting.
+    const alerts = env.ui.alerts.length;
+    rebuilt.fields.choose('a');
+    await rebuilt.fields.doVote('-p1');
+    expect([rebuilt.fields.voting, env.ui.alerts.length]).toEqual([true, alerts]);
+    expect(await db.get('polls/-p1/options')).toMatchObject({ a: { votes: 3 }, b: { votes: 2 } });
+    rebuilt.destroy();
+  });
+
+  it('ends the loader with a notice when the poll does not come', async () => {
+    vi.useFakeTimers();
+    try {
+      const env = createTestEnvironment({
+        services: {
+          poll: { getPollWithVote: () => new Promise(() => undefined) } as never,
+        },
+      });
+      env.appState.imei = 'dev-1';
+      const screen = detail(env, '-p1');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(env.loader.shown).toBe(true);
+      await vi.advanceTimersByTimeAsync(10000);
+      expect([env.loader.shown, screen.fields.notice !== '']).toEqual([false, true]);
+      screen.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,281 @@
+import { reactive } from 'vue';
+import { errorJson, READ_WAIT_MS, readWithin } from '../live/feed-fetch';
+import { downloadLink, shareScreenshot } from '../live/share';
+import { HOME_TITLE } from '../guide/home';
+import type { ScreenContext } from '../shell/screen-context';
+import { AlreadyVotedError, counterValue, type PollRecord, type PollWithVote } from './poll';
+
+export const POLLS_TITLE = 'Polls';
+export const POLL_TITLE = 'Poll';
+export const NO_CHOICE_TITLE = 'Sorry!';
+export const NO_CHOICE_TEXT = 'Choose one of the answers first, then tap Vote.';
+/** Shared with the feedback screen's success popup. */
+export const THANKS_TITLE = 'Thank you!';
+export const VOTED_TEXT = 'Your vote has been counted.';
+export const POLL_SHARE_LEAD = 'Have your say in the Velmora poll: ';
+export const POLL_SCREENSHOT_MESSAGE = 'The Velmora poll results on Scorvane';
+export const POLLS_NOTICE = 'The polls could not be loaded. Check your connection and pull to refresh.';
+export const POLL_NOTICE = 'This poll could not be loaded. Check your connection and pull to refresh.';
+export const VOTE_FAILED_NOTICE = 'Your vote could not be sent. Check your connection and try again.';
+/** How long the detail waits for the device identifier after the platform is ready. */
+const IMEI_WAIT_MS = 3000;
+export const STORE_LINK_PREFIX = 'market://details?id=';
+
+/** One bar of the results chart. */
+export interface ResultRow {
+  key: string;
+  label: string;
+  count: number;
+  /** Whole percent of all votes of the poll (0 when nobody has voted). */
+  share: number;
+}
+
+/** The polls in display order (newest first: push keys sort by time), split by this device's vote. */
+export function splitPolls(polls: PollWithVote[]): { newPolls: PollWithVote[]; votedPolls: PollWithVote[] } {
+  const ordered = [...polls].reverse();
+  return { newPolls: ordered.filter((p) => !p.voted), votedPolls: ordered.filter((p) => p.voted) };
+}
+
+/** The options as chart rows, most votes first (ties keep the poll's own order). */
+export function pollResults(poll: PollRecord | undefined): ResultRow[] {
+  const options = poll?.options;
+  if (!options || typeof options !== 'object') return [];
+  const rows = Object.entries(options)
+    .filter(([, option]) => option !== null && typeof option === 'object')
+    .map(([key, option]) => ({
+      key,
+      label: typeof option.label === 'string' && option.label !== '' ? option.label : key,
+      count: counterValue((option.votes ?? 0) as number | string),
+    }));
+  const total = rows.reduce((sum, row) => sum + row.count, 0);
+  return rows
+    .map((row) => ({ ...row, share: total === 0 ? 0 : Math.round((row.count * 100) / total) }))
+    .sort((a, b) => b.count - a.count);
+}
+
+/** The poll as it stands once this device's vote for `key` is in: voted, that counter one higher. */
+export function withVote(poll: PollWithVote, key: string): PollWithVote {
+  const options = { ...(poll.options ?? {}) };
+  const option = options[key];
+  if (option) options[key] = { ...option, votes: counterValue((option.votes ?? 0) as number | string) + 1 };
+  return { ...poll, options, voted: true };
+}
+
+// A poll shown by the detail screen right before it rebuilds itself after a vote: the rebuilt
+// screen shows it at once (also offline) while it loads the poll again.
+const handedOver = new Map<string, PollWithVote>();
+// Polls whose chart has been shown in this run: their bars grow in only the first time.
+const chartsShown = new Set<string>();
+
+/** The poll list: every poll, split into those this device may still vote in and those it voted in. */
+export function PollsCtrl(ctx: ScreenContext) {
+  const { poll: store, helper } = ctx.services;
+  const state = reactive({
+    newPolls: [] as PollWithVote[],
+    votedPolls: [] as PollWithVote[],
+    loaded: false,
+    notice: '',
+  });
+  ctx.appState.pageTitle = POLLS_TITLE;
+  let cancel = () => undefined as void;
+  ctx.onDestroyed(() => cancel());
+
+  function init(): Promise<void> {
+    cancel();
+    helper.showLoader();
+    return new Promise((resolve) => {
+      cancel = readWithin(store.pollOffer(ctx.appState.imei), READ_WAIT_MS, {
+        onValue(polls) {
+          helper.hideLoader();
+          Object.assign(state, splitPolls(polls), { loaded: true, notice: '' });
+          ctx.appState.newPollCount = state.newPolls.length;
+          resolve();
+        },
+        onError(error) {
+          helper.hideLoader();
+          helper.writeLog(`polls: ${errorJson(error)}`);
+          state.notice = POLLS_NOTICE;
+          resolve();
+        },
+        onTimeout() {
+          helper.hideLoader();
+          state.notice = POLLS_NOTICE;
+          resolve();
+        },
+      });
+    });
+  }
+  void init();
+
+  return Object.assign(state, {
+    init,
+    /** Pull to refresh: loads again; the indicator ends at once. */
+    doRefresh(event?: { target?: { complete?: () => void } | null }) {
+      void init();
+      event?.target?.complete?.();
+    },
+    open(poll: PollWithVote) {
+      void ctx.nav.go('pollDetail', { id: poll.id });
+    },
+  });
+}
+
+/** The poll detail: one poll, the choice of one answer, the vote, the results chart and the shares. */
+export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
+  const { poll: store, helper, adMob, ports, config } = ctx.services;
+  const id = String(ctx.params.id ?? '');
+  const shown = handedOver.get(id);
+  handedOver.delete(id);
+  const animateChart = !chartsShown.has(id);
+  chartsShown.add(id);
+  const state = reactive({
+    poll: shown as PollWithVote | undefined,
+    /** The chart's rows; drawn once the view shows the poll. */
+    results: pollResults(shown),
+    voting: false,
+    chosen: null as string | null,
+    notice: '',
+  });
+
+  ctx.appState.pageTitle = POLL_TITLE;
+  ctx.onEntered(() => adMob.prepareInterstitial());
+  let quiet = shown !== undefined;
+  let cancel = () => undefined as void;
+  let chartTimer: ReturnType<typeof setTimeout> | undefined;
+  ctx.onDestroyed(() => {
+    cancel();
+    clearTimeout(chartTimer);
+  });
+
+  /** Fulfilled once the platform is ready and start-up has set the device identifier (or could not). */
+  const getImei = () =>
+    new Promise<void>((resolve) =>
+      ports.platform.onReady(() => {
+        if (ctx.appState.imei) return resolve();
+        // On a device the identifier comes a moment after the ready report.
+        const timer = setTimeout(finish, IMEI_WAIT_MS);
+        const off = ctx.appState.events.on('imei_found', finish);
+        ctx.own(off);
+        function finish() {
+          clearTimeout(timer);
+          off();
+          resolve();
+        }
+      }),
+    );
+
+  function getPoll(): Promise<void> {
+    cancel();
+    // A poll handed over by the rebuild after a vote is on screen already: no loader over it.
+    const covering = !quiet;
+    quiet = false;
+    if (covering) helper.showLoader();
+    const done = () => {
+      if (covering) helper.hideLoader();
+    };
+    return new Promise((resolve) => {
+      cancel = readWithin(store.getPollWithVote(ctx.appState.imei, id), READ_WAIT_MS, {
+        onValue(poll) {
+          state.poll = poll;
+          state.notice = '';
+          done();
+          // The chart follows once the view shows the new poll.
+          clearTimeout(chartTimer);
+          chartTimer = setTimeout(() => {
+            state.results = pollResults(poll);
+            resolve();
+          }, 0);
+        },
+        onError(error) {
+          done();
+          helper.writeLog(`poll ${id}: ${errorJson(error)}`);
+          state.notice = POLL_NOTICE;
+          resolve();
+        },
+        onTimeout() {
+          done();
+          state.notice = POLL_NOTICE;
+          resolve();
+        },
+      });
+    });
+  }
+
+  const ready = getImei().then(getPoll);
+
+  function afterVote(poll: PollWithVote, key: string): void {
+    state.voting = false;
+    // Voted at once, also while the vote waits for the connection.
+    const voted = withVote(poll, key);
+    state.poll = voted;
+    state.results = pollResults(voted);
+    store.countNewPolls(ctx.appState.imei).then(
+      (count) => {
+        ctx.appState.newPollCount = count;
+      },
+      (error: unknown) => helper.writeLog(`new poll count: ${errorJson(error)}`),
+    );
+    void ctx.ui.alert({ title: THANKS_TITLE, text: VOTED_TEXT }).then(() => {
+      adMob.showInterstitial();
+      handedOver.set(id, voted);
+      void ctx.nav.reload();
+    });
+  }
+
+  return Object.assign(state, {
+    ready,
+    animateChart,
+    /** Whether the shares do anything here (the plain share on Android, the screenshot in the phone app). */
+    canSharePoll: /android/i.test(ports.device.userAgent()),
+    canShareScreenshot: ports.platform.isNativeContainer(),
+    getImei,
+    getPoll,
+    choose(key: string) {
+      state.chosen = key;
+    },
+    /** Votes for the chosen answer; false (and the "Sorry!" popup) when none is chosen. */
+    doVote(pollId: string): boolean | Promise<void> {
+      const key = state.chosen;
+      const poll = state.poll;
+      if (!key || !poll) {
+        void ctx.ui.alert({ title: NO_CHOICE_TITLE, text: NO_CHOICE_TEXT });
+        return false;
+      }
+      state.voting = true;
+      state.notice = '';
+      return store.postVote(ctx.appState.imei, pollId, key).then(
+        () => afterVote(poll, key),
+        (error: unknown) => {
+          // A second vote from this device: nothing to show, and no vote control until rebuilt.
+          if (error instanceof AlreadyVotedError) return;
+          helper.writeLog(`vote: ${errorJson(error)}`);
+          state.voting = false;
+          state.notice = VOTE_FAILED_NOTICE;
+        },
+      );
+    },
+    sharePoll(poll: PollRecord | undefined) {
+      if (!/android/i.test(ports.device.userAgent())) return;
+      ports.share
+        .share({
+          text: POLL_SHARE_LEAD + String(poll?.title ?? ''),
+          title: HOME_TITLE,
+          url: STORE_LINK_PREFIX + config.APP_INFO.package_name,
+        })
+        .catch((error: unknown) => helper.writeLog(`poll share: ${errorJson(error)}`));
+    },
+    sharePollScreenshot() {
+      return shareScreenshot(ctx.services, {
+        message: POLL_SCREENSHOT_MESSAGE,
+        filePrefix: 'file://',
+        link: downloadLink(ctx.services),
+        shareFailedLine: 'the poll screenshot could not be shared',
+        captureFailedLine: 'the poll screenshot could not be taken',
+      });
+    },
+    doRefresh(event?: { target?: { complete?: () => void } | null }) {
+      void getPoll();
+      event?.target?.complete?.();
+    },
+  });
+}
