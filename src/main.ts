@@ -18,11 +18,12 @@ import App from './App.vue';
 import { loadConfig } from './config';
 import { createBackend, createPorts } from './platform/create-ports';
 import { createPlatformAdapter } from './platform/device/platform';
-import { AppCtrl } from './shell/app-ctrl';
+import { startAppCtrl } from './shell/app-ctrl';
 import { createAppState } from './shell/app-state';
 import { createServices } from './shell/composition';
 import { installViewHelpers } from './shell/directives';
 import { FRAME_STATE, SHELL_ENV } from './shell/environment';
+import { afterFirstContent } from './shell/first-content';
 import { createIonicUi } from './shell/ionic-ui';
 import { createLoader } from './shell/loader';
 import { createFrameState, createRouterNavigator } from './shell/navigation';
@@ -53,8 +54,17 @@ const { services } = runStartup({
   },
 });
 
-// The root controller starts after the load steps and lives as long as the page.
-const root = AppCtrl({ appState, services });
+// The root controller starts after the load steps and lives as long as the page. The
+// authentication client is not needed for the first screen: the watch of the signed-in
+// user (which loads it) starts once home has its content, or when a sign-in starts.
+const running = startAppCtrl({
+  appState,
+  services,
+  systemAlert: (text) => ui.systemAlert(text),
+  deferUserWatch: true,
+});
+const root = running.root;
+afterFirstContent(appState.events, () => running.watchUser());
 
 const app = createApp(App);
 app.use(IonicVue, { hardwareBackButton: true });

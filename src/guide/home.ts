@@ -91,6 +91,7 @@ export function HomeCtrl(ctx: ScreenContext): HomeFields {
   });
   const workOut = () => {
     fields.todaysFixtures = fixturesOfTheDay(services.synHelper.getLocalData('fixtures'), today);
+    if (fields.todaysFixtures.length > 0) appState.events.emit('first_content');
   };
   workOut();
 

@@ -64,8 +64,18 @@ export interface AuthUser {
 
 export type OAuthProvider = 'google' | 'facebook' | 'twitter';
 
+/** What a provider sign-in asks the provider for. */
+export interface ProviderRequest {
+  scopes: string[];
+  /** Extra parameters of the provider's authorisation request. */
+  parameters?: Record<string, string>;
+}
+
 export interface AuthPort {
-  /** State reports; the first one comes once the SDK has restored its session. */
+  /**
+   * State reports; the first one comes once the SDK has restored its session (or after a
+   * bounded wait). A profile change is reported too, with the fresh fields.
+   */
   onAuthStateChanged(cb: (user: AuthUser | null) => void): Unsubscribe;
   currentUser(): AuthUser | null;
   signOut(): Promise<void>;
@@ -73,7 +83,7 @@ export interface AuthPort {
   createUserWithEmail(email: string, password: string): Promise<AuthUser>;
   updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<AuthUser>;
   /** Provider sign-in: native on a device, popup in the browser. */
-  signInWithProvider(provider: OAuthProvider): Promise<AuthUser>;
+  signInWithProvider(provider: OAuthProvider, request?: ProviderRequest): Promise<AuthUser>;
 }
 
 export interface StoragePort {

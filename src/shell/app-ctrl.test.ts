@@ -6,7 +6,7 @@ import { startTestDatabase, type TestDatabase } from '../../server/testing/datab
 import { loadConfig } from '../config';
 import { initBackend, type Backend } from '../platform/firebase/app';
 import { createDatabaseAdapter } from '../platform/firebase/database';
-import type { NetworkStatus, Ports } from '../platform/ports';
+import type { AuthUser, NetworkStatus, Ports } from '../platform/ports';
 import { startAppCtrl, type RunningAppCtrl } from './app-ctrl';
 import { browserPlatform, createTestEnvironment, type TestEnvironment } from './testing';
 
@@ -25,10 +25,13 @@ function backend(): Backend {
 }
 
 /** One running app instance: its own backend client, environment and root controller. */
-function startApp(ports: Partial<Ports> = {}): { app: RunningAppCtrl; env: TestEnvironment; backend: Backend } {
+function startApp(
+  ports: Partial<Ports> = {},
+  deferUserWatch = false,
+): { app: RunningAppCtrl; env: TestEnvironment; backend: Backend } {
   const made = backend();
   const env = createTestEnvironment({ database: createDatabaseAdapter(made.database), ports });
-  const app = startAppCtrl({ appState: env.appState, services: env.services });
+  const app = startAppCtrl({ appState: env.appState, services: env.services, deferUserWatch });
   running.push(app);
   return { app, env, backend: made };
 }
@@ -161,5 +164,31 @@ describe('AppCtrl connectivity and new polls', () => {
     expect(env.appState.newPollCount).toBeUndefined();
     await vi.waitFor(() => expect(env.appState.newPollCount).toBe(2), { timeout: 5000 });
     expect(env.appState.appFlags).toEqual({ ra: false });
+  });
+});
+
+describe('AppCtrl signed-in user', () => {
+  it('leaves the authentication client alone until the watch starts, then follows its reports', async () => {
+    fresh();
+    const listeners: Array<(user: AuthUser | null) => void> = [];
+    const auth = {
+      ...createTestEnvironment().ports.auth,
+      onAuthStateChanged(cb: (user: AuthUser | null) => void) {
+        listeners.push(cb);
+        return () => undefined;
+      },
+    };
+    const { app, env } = startApp({ auth }, true);
+    await vi.waitFor(() => expect(app.root.usersOnline).toBe(1));
+    expect(listeners).toHaveLength(0);
+    expect(env.appState.user).toBeUndefined();
+
+    app.watchUser();
+    app.root.watchUser();
+    expect(listeners).toHaveLength(1);
+    listeners[0]?.({ uid: 'u1', displayName: 'Asha', photoURL: null, email: null });
+    expect(env.appState.user).toMatchObject({ uid: 'u1', displayName: 'Asha' });
+    listeners[0]?.(null);
+    expect(env.appState.user).toBeNull();
   });
 });

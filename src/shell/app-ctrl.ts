@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import relativeTimePlugin from 'dayjs/plugin/relativeTime';
 import utc from 'dayjs/plugin/utc';
 import { reactive } from 'vue';
+import { errorText } from '../community/auth';
 import { gmtToLocal } from '../live/time';
 import type { Json, Unsubscribe } from '../platform/ports';
 import type { AppState } from './app-state';
@@ -14,6 +15,13 @@ dayjs.extend(relativeTimePlugin);
 export interface AppCtrlDeps {
   appState: AppState;
   services: Services;
+  /** The platform's plain system alert, for refused e-mail sign-ins; without it they are only logged. */
+  systemAlert?: (text: string) => Promise<void>;
+  /**
+   * Leave the signed-in user unwatched (and the authentication client unloaded) until
+   * `watchUser()` is called; the page does so once the first screen has its content.
+   */
+  deferUserWatch?: boolean;
 }
 
 /** Hours by which the app's fixed time zone is ahead of UTC. */
@@ -37,6 +45,8 @@ export const NEW_POLL_COUNT_DELAY_MS = 2000;
 
 export interface RunningAppCtrl {
   root: RootFields;
+  /** Starts the watch of the signed-in user, if it has not started yet. */
+  watchUser(): void;
   /** The key of this instance's presence child. */
   presenceKey: string;
   /** Ends every subscription; the page itself never calls it (tests do). */
@@ -60,12 +70,34 @@ function linkOf(config: Json | undefined): string | null {
  * Starts the root controller and returns its fields with a way to end its
  * subscriptions. `AppCtrl` is the page's form of it.
  */
-export function startAppCtrl({ appState, services }: AppCtrlDeps): RunningAppCtrl {
+export function startAppCtrl({ appState, services, systemAlert, deferUserWatch }: AppCtrlDeps): RunningAppCtrl {
   const { ports, helper, poll } = services;
   const { database } = ports;
   const offs: Unsubscribe[] = [];
   let disposed = false;
   const log = (value: unknown) => helper.writeLog(value);
+  const alert = (error: unknown) => {
+    const text = errorText(error);
+    if (systemAlert) systemAlert(text).catch(log);
+    else log(text);
+  };
+
+  // The signed-in user; AppState is reactive, so every screen shows a change at once.
+  let watching = false;
+  const watchUser = () => {
+    if (watching || disposed) return;
+    watching = true;
+    offs.push(
+      ports.auth.onAuthStateChanged((user) => {
+        appState.user = user ? { ...user } : null;
+      }),
+    );
+  };
+  // Sign-in operations start the watch: their outcome reaches the screens only through its reports.
+  const signingIn = <T>(run: () => Promise<T>): Promise<T> => {
+    watchUser();
+    return run();
+  };
 
   // Time.
   const tz = APP_TZ;
@@ -77,7 +109,31 @@ export function startAppCtrl({ appState, services }: AppCtrlDeps): RunningAppCtr
     convertLocal: (time) => dayjs(time).utcOffset(60 * Number(tz)),
     relativeTime: (time) => dayjs(time).from(utcDate),
     colorList: [...COLOR_LIST],
+    watchUser,
+    signUp: (form) => {
+      signingIn(() => services.auth.signUpWithEmail(form)).then((user) => log(user), alert);
+    },
+    signIn: (form) => {
+      signingIn(() => services.auth.loginWithEmail(form)).then((user) => log(user), alert);
+    },
+    setDisplayName: (text) => {
+      if (!appState.user) return;
+      ports.auth.updateProfile({ displayName: text }).then(
+        (user) => log(user),
+        () => undefined,
+      );
+    },
+    loginWithGoogle: () => {
+      signingIn(() => services.auth.login()).catch(() => undefined);
+    },
+    loginWithFacebook: () => {
+      void signingIn(() => services.auth.fbLogin());
+    },
+    loginWithTwitter: () => {
+      void signingIn(() => services.auth.twitterLogin());
+    },
     signOut: () => {
+      watchUser();
       ports.auth.signOut().then(
         () => {
           appState.user = null;
@@ -107,12 +163,7 @@ export function startAppCtrl({ appState, services }: AppCtrlDeps): RunningAppCtr
     }),
   );
 
-  // The signed-in user; AppState is reactive, so every screen shows a change at once.
-  offs.push(
-    ports.auth.onAuthStateChanged((user) => {
-      appState.user = user ? { ...user } : null;
-    }),
-  );
+  if (!deferUserWatch) watchUser();
 
   // Remote configuration: stored as JSON text, and a fresh parse of that text goes onto AppState.
   offs.push(
@@ -178,6 +229,7 @@ export function startAppCtrl({ appState, services }: AppCtrlDeps): RunningAppCtr
 
   return {
     root,
+    watchUser,
     presenceKey,
     dispose() {
       if (disposed) return;

@@ -31,6 +31,8 @@ export interface AppEvents {
   imei_found: undefined;
   syn_completed: undefined;
   fcm_token: string;
+  /** The home screen shows its first content; start-up's deferred work may begin. */
+  first_content: undefined;
 }
 
 type Listener = (payload: unknown) => void;

@@ -7,6 +7,7 @@ import { createLoader, type LoaderControl } from './loader';
 import { createLocalStore } from './local-store';
 import type { Navigator, UiPort } from './screen-context';
 import type { Services } from './services';
+import { createAuth } from '../community/auth';
 import { createPoll } from '../community/poll';
 import { AdMobFactory } from '../engagement/admob';
 import { ScreenshotService } from '../live/screenshot';
@@ -31,7 +32,7 @@ export function createServices(
   config: AppConfig,
   appState: AppState,
   nav: Navigator,
-  ui: Pick<UiPort, 'popup'>,
+  ui: Pick<UiPort, 'popup' | 'systemAlert'>,
   options: ServiceOptions = {},
 ): Services {
   const log = options.log ?? ((value: unknown) => console.log(value));
@@ -46,6 +47,12 @@ export function createServices(
   const adMob = AdMobFactory({ ads: ports.ads, secondAds: ports.secondAds, appInfo: config.APP_INFO, writeLog: log });
   const screenshot = ScreenshotService(ports.screenCapture, log);
   const poll = createPoll(ports.database, { log });
+  const auth = createAuth({
+    auth: ports.auth,
+    onDevice: () => ports.platform.isNativeContainer(),
+    systemAlert: (text) => ui.systemAlert(text),
+    log,
+  });
   const update = UpdateService({
     http: ports.http,
     url: config.endpoints.appList,
@@ -63,5 +70,5 @@ export function createServices(
     writeLog: log,
   });
 
-  return { ports, config, helper, localStore, synHelper, focusHelper, adMob, screenshot, poll, update, fcm };
+  return { ports, config, helper, localStore, synHelper, focusHelper, adMob, screenshot, poll, auth, update, fcm };
 }

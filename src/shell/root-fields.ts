@@ -1,5 +1,6 @@
 import type dayjs from 'dayjs';
 import type { Dayjs } from 'dayjs';
+import type { EmailForm } from '../community/auth';
 
 /**
  * Fields of the root controller (`AppCtrl`) that every screen sees after its
@@ -18,6 +19,17 @@ export interface RootFields {
   networkState?: unknown;
   usersOnline?: number;
   signOut(): void;
+  /** Starts following the signed-in user (loads the authentication client); later calls do nothing. */
+  watchUser(): void;
+  /** E-mail sign-up; a refusal shows the service's text in a plain system alert. */
+  signUp(form: EmailForm): void;
+  /** E-mail sign-in; a refusal shows the service's text in a plain system alert. */
+  signIn(form: EmailForm): void;
+  /** Sets the signed-in user's display name; does nothing while nobody is signed in. */
+  setDisplayName(text: string): void;
+  loginWithGoogle(): void;
+  loginWithFacebook(): void;
+  loginWithTwitter(): void;
   /** Opens the remote configuration's link; returns false so the view does not follow its own link. */
   openLink(): false;
   /** Sign-in operations and other fields added by later screens. */

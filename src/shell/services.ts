@@ -2,6 +2,7 @@ import type { AppConfig } from '../config';
 import type { Json, Ports, PushMessage } from '../platform/ports';
 import type { PushData } from './app-state';
 import type { PollWithVote, VoteRecord } from '../community/poll';
+import type { AuthService } from '../community/auth';
 
 /** Loader and diagnostic log. */
 export interface HelperService {
@@ -85,6 +86,8 @@ export interface Services {
   readonly adMob: AdMobService;
   readonly screenshot: ScreenshotServiceApi;
   readonly poll: PollService;
+  /** `Auth`, the sign-in service. */
+  readonly auth: AuthService;
   readonly update: UpdateServiceApi;
   readonly fcm: FcmServiceApi;
 }

@@ -126,6 +126,13 @@ export function createTestRoot(overrides: Partial<RootFields> = {}): RootFields 
     colorList: ['#1b5e20', '#f9a825', '#0277bd', '#c62828'],
     signOut: () => undefined,
     openLink: () => false,
+    watchUser: () => undefined,
+    signUp: () => undefined,
+    signIn: () => undefined,
+    setDisplayName: () => undefined,
+    loginWithGoogle: () => undefined,
+    loginWithFacebook: () => undefined,
+    loginWithTwitter: () => undefined,
     ...overrides,
   });
 }

@@ -1,0 +1,34 @@
+import type { EventBus } from './app-state';
+
+/** How long start-up waits for home's first content before it goes on anyway (another screen came first, no data). */
+export const FIRST_CONTENT_FALLBACK_MS = 5000;
+
+/**
+ * Runs `fn` once, in an idle moment after the home screen has first shown its
+ * content (`first_content`), or after `fallbackMs` when that does not come.
+ * Work that the first screen does not need (the authentication client) waits for it.
+ */
+export function afterFirstContent(
+  events: EventBus,
+  fn: () => void,
+  fallbackMs = FIRST_CONTENT_FALLBACK_MS,
+): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    off();
+    clearTimeout(fallback);
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number })
+      .requestIdleCallback;
+    if (idle) idle(fn, { timeout: 1000 });
+    else setTimeout(fn, 0);
+  };
+  const off = events.on('first_content', run);
+  const fallback = setTimeout(run, fallbackMs);
+  return () => {
+    done = true;
+    off();
+    clearTimeout(fallback);
+  };
+}
