@@ -21,12 +21,7 @@ import { initBackend } from '../platform/firebase/app';
 import { createDatabaseAdapter } from '../platform/firebase/database';
 import { createMemoryKeyValue } from '../platform/device/key-value';
 import { createMessagingAdapter } from '../platform/device/messaging';
-import {
-  absentAds,
-  absentScreenCapture,
-  absentSecondAds,
-  absentShare,
-} from '../platform/device/stand-ins';
+import { absentAds, absentScreenCapture, absentSecondAds, absentShare } from '../platform/device/stand-ins';
 import type { AuthPort, DatabasePort, HttpPort, KeyValuePort, PlatformPort, Ports } from '../platform/ports';
 import { createAppState, type AppState } from './app-state';
 import { createServices } from './composition';
