@@ -1,9 +1,27 @@
+import { get } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScoreFeed } from '../../src/live/feed';
 import { feedUrl, liveMatches, type DemoClock } from './catalogue';
 import { startServices, type Services } from './server';
 
 const KEY = 'test-mail-key';
+
+/** A GET that sees the bytes as sent (fetch would decode them). */
+function raw(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ headers: Record<string, string | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ headers: res.headers as Record<string, string | undefined>, body: Buffer.concat(chunks) }),
+      );
+    }).on('error', reject);
+  });
+}
 const clock: DemoClock = { epochMs: Date.UTC(2026, 11, 30, 12), tickMs: 4000 };
 
 describe('HTTP services', () => {
@@ -67,6 +85,23 @@ describe('HTTP services', () => {
     const before = (await first.json()) as ScoreFeed;
     const after = (await moved.json()) as ScoreFeed;
     expect(after.sequence).toBeGreaterThan(before.sequence);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['', undefined],
+    ['identity', undefined],
+  ])('with Accept-Encoding %j codes the feed as %s, the same content under one tag', async (accept, coding) => {
+    const url = feeds()[1]!;
+    const plain = await raw(url, 'identity');
+    const coded = await raw(url, accept);
+    expect(coded.headers['content-encoding']).toBe(coding);
+    expect(coded.headers.vary).toBe('Accept-Encoding');
+    expect(coded.headers.etag).toBe(plain.headers.etag);
+    const decode = coding === 'br' ? brotliDecompressSync : coding === 'gzip' ? gunzipSync : (b: Buffer) => b;
+    expect(JSON.parse(decode(coded.body).toString())).toEqual(JSON.parse(plain.body.toString()));
   });
 
   it('keeps the tag while a result stands and gives the next round a new one', async () => {

@@ -10,6 +10,7 @@ import type { ScoreFeed } from '../../src/live/feed';
 import { TEAMS } from '../seed/tournament';
 import { appIconSvg, appList, promotedApps } from './apps';
 import { feedUrl, liveMatches, playAt, stageOf, type DemoClock, type LiveMatch } from './catalogue';
+import { encode, negotiate, type Coding } from './compress';
 import { acceptMail, keyMatches, Outbox } from './mail';
 import { listen } from './net';
 import { simulate } from './simulator';
@@ -64,6 +65,8 @@ interface CachedFeed {
   feed: ScoreFeed;
   body: string;
   etag: string;
+  /** The body in each content coding asked for so far. */
+  coded: Partial<Record<Coding, Buffer>>;
 }
 
 /** What a route's handler gets: the request, the reply, the parsed address and the path's captures. */
@@ -153,7 +156,7 @@ function feedStore(options: ServicesOptions, now: () => number) {
     const body = JSON.stringify(feed);
     // The tag follows the content: a round's countdown or result answers 304 for as long as it stands.
     const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-    const entry = { round: play.round, ticks, feed, body, etag };
+    const entry: CachedFeed = { round: play.round, ticks, feed, body, etag, coded: {} };
     cache.set(key, entry);
     return entry;
   }
@@ -164,19 +167,23 @@ function feedStore(options: ServicesOptions, now: () => number) {
     const match = liveMatches(clock).find((m) => `${m.spec.matchId}.json` === file);
     if (!match) return sendJson(res, 404, { error: 'No such match', file });
     const feed = feedFor(match, clock);
-    const headers = { ETag: feed.etag, 'Cache-Control': 'no-cache' };
+    // One tag for every coding: the tag names the content, and Vary keeps caches apart.
+    const headers = { ETag: feed.etag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
     const inm = req.headers['if-none-match'];
     if (inm && inm.split(',').some((tag) => tag.trim().replace(/^W\//, '') === feed.etag)) {
       res.writeHead(304, headers);
       res.end();
       return;
     }
+    const coding = negotiate(req.headers['accept-encoding']);
+    const body = (feed.coded[coding] ??= encode(feed.body, coding));
     res.writeHead(200, {
       ...headers,
       'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(Buffer.byteLength(feed.body)),
+      ...(coding === 'identity' ? {} : { 'Content-Encoding': coding }),
+      'Content-Length': String(body.length),
     });
-    res.end(req.method === 'HEAD' ? undefined : feed.body);
+    res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   function serveIndex(res: ServerResponse, baseUrl: string): void {
