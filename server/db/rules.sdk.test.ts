@@ -1,18 +1,20 @@
 /**
- * The committed database.rules.json, tried with named users through the real
- * SDK — once with mock tokens, once through @firebase/rules-unit-testing,
- * which loads rules over `PUT /.settings/rules.json` and clears data as `owner`.
+ * The committed database.rules.json, tried with named users through
+ * @firebase/rules-unit-testing (which loads rules over `PUT /.settings/rules.json`
+ * and clears data as `owner`), and listens through the modular SDK with mock tokens.
  */
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
   assertFails,
   assertSucceeds,
   initializeTestEnvironment,
+  type RulesTestContext,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, get, getDatabase, onValue, ref, runTransaction, set, push } from 'firebase/database';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { connectDatabaseEmulator, getDatabase, onValue, ref } from 'firebase/database';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../testing/database';
 
 const rulesPath = fileURLToPath(new URL('../../database.rules.json', import.meta.url));
@@ -27,12 +29,7 @@ beforeAll(async () => {
   await fetch(`${server.url}/.json?ns=${PROJECT}`, {
     method: 'PUT',
     headers: { Authorization: 'Bearer owner' },
-    body: JSON.stringify({
-      config: { link: 'x' },
-      polls: { p1: { options: { a: { votes: 2 } } } },
-      chat: { old: { uid: 'bob', message: 'hi' } },
-      news: { n1: { views: 7 } },
-    }),
+    body: JSON.stringify({ news: { n1: { views: 7 } } }),
   });
 });
 afterAll(async () => {
@@ -53,51 +50,274 @@ function as(uid: string | null) {
   return db;
 }
 
-type Db = ReturnType<typeof as>;
+type Compat = ReturnType<RulesTestContext['database']>;
+type User = 'anonymous' | 'alice' | 'bob' | 'owner';
 
-describe('database.rules.json with named users', () => {
-  it.each<[string, string | null, (db: Db) => PromiseLike<unknown>, boolean]>([
-    ['anyone reads config', null, (db) => get(ref(db, 'config')), true],
-    ['nobody but the owner writes config', 'alice', (db) => set(ref(db, 'config/link'), 'y'), false],
-    ['a device marks its presence', null, (db) => set(ref(db, 'presence/k1'), true), true],
-    ['presence is a boolean', null, (db) => set(ref(db, 'presence/k1'), 'here'), false],
-    [
-      'a vote counts up by one',
-      null,
-      (db) => runTransaction(ref(db, 'polls/p1/options/a/votes'), (n) => (n ?? 0) + 1),
-      true,
-    ],
-    ['a vote cannot jump', null, (db) => set(ref(db, 'polls/p1/options/a/votes'), 50), false],
-    ['a vote cannot be removed', null, (db) => set(ref(db, 'polls/p1/options/a/votes'), null), false],
-    ['a device records its vote once', null, (db) => set(ref(db, 'pollVotes/dev1/polls/p1'), true), true],
-    ['poll titles are the owner’s', 'alice', (db) => set(ref(db, 'polls/p1/title'), 'x'), false],
-    [
-      'a signed-in user posts as themselves',
-      'alice',
-      (db) => push(ref(db, 'chat'), { uid: 'alice', message: 'hi' }),
-      true,
-    ],
-    ['posting as someone else', 'alice', (db) => push(ref(db, 'chat'), { uid: 'bob', message: 'hi' }), false],
-    ['posting signed out', null, (db) => push(ref(db, 'chat'), { uid: 'alice', message: 'hi' }), false],
-    ['editing a message', 'bob', (db) => set(ref(db, 'chat/old'), { uid: 'bob', message: 'edited' }), false],
-    ['a news view counts up by one', null, (db) => runTransaction(ref(db, 'news/n1/views'), (n) => (n ?? 0) + 1), true],
-  ])('%s', async (_name, uid, act, allowed) => {
-    const snapshot = async () =>
-      (await fetch(`${server.url}/.json?ns=${PROJECT}`, { headers: { Authorization: 'Bearer owner' } })).json();
+const PUSH_KEY = '-NzAbCdEfGhIjKlMnOpQ';
+const INCREMENT = { '.sv': { increment: 1 } };
+
+/** What every case starts from. */
+const FIXTURE = {
+  config: { link: 'https://example.test' },
+  live_list: { m1: { title: 'A v B' } },
+  presence: { [PUSH_KEY]: true },
+  polls: { p1: { title: 'Who wins?', options: { a: { votes: 2 }, b: { votes: '12' }, c: { label: 'Draw' } } } },
+  pollVotes: { dev1: { polls: { p1: true } } },
+  chat: { old: { uid: 'bob', message: 'hi', date: '2026-01-01T10:00:00.000Z', time: '10:00' } },
+  news: { n1: { id: 'n1', title: 'Squads named', views: 7 }, n2: { id: 'n2', title: 'Venue change' } },
+};
+
+const post = (uid: string, extra: Record<string, unknown> = {}) => ({
+  uid,
+  message: 'Great over!',
+  displayName: 'Alice',
+  photoURL: 'https://example.test/a.png',
+  date: '2026-01-01T10:00:00.000Z',
+  time: '10:05',
+  ...extra,
+});
+
+/**
+ * The rules' table: node, user, what they try, whether the database accepts it. "alice" and "bob"
+ * are signed-in users; devices have no account, so a device's case is an anonymous one that names
+ * its device id.
+ */
+const CASES: Array<[string, User, string, (db: Compat) => Promise<unknown>, boolean]> = [
+  ['root', 'anonymous', 'reads the whole database', (db) => db.ref().get(), false],
+  ['config', 'anonymous', 'reads it', (db) => db.ref('config').get(), true],
+  ['config', 'alice', 'changes it', (db) => db.ref('config/link').set('https://evil.test'), false],
+  ['config', 'owner', 'changes it', (db) => db.ref('config/link').set('https://new.test'), true],
+  ['live_list', 'anonymous', 'reads it', (db) => db.ref('live_list').get(), true],
+  ['live_list', 'alice', 'adds a match', (db) => db.ref('live_list/m2').set({ title: 'x' }), false],
+
+  ['presence', 'anonymous', 'reads the list', (db) => db.ref('presence').get(), true],
+  ['presence', 'anonymous', 'adds its child under a generated key', (db) => db.ref('presence').push(true), true],
+  ['presence', 'anonymous', 'adds a child under a made-up key', (db) => db.ref('presence/fake-1').set(true), false],
+  ['presence', 'anonymous', 'stores a value other than true', (db) => db.ref('presence').push('here'), false],
+  ['presence', 'anonymous', 'stores an object', (db) => db.ref('presence').push({ online: true }), false],
+  ['presence', 'anonymous', 'replaces the whole list', (db) => db.ref('presence').set({ [PUSH_KEY]: true }), false],
+  [
+    'presence',
+    'anonymous',
+    'removes a child (its onDisconnect)',
+    (db) => db.ref(`presence/${PUSH_KEY}`).remove(),
+    true,
+  ],
+  ['presence', 'owner', 'clears the list', (db) => db.ref('presence').remove(), true],
+
+  [
+    'poll counter',
+    'anonymous',
+    'raises it by one (transaction)',
+    (db) => db.ref('polls/p1/options/a/votes').transaction((n: number) => n + 1),
+    true,
+  ],
+  [
+    'poll counter',
+    'anonymous',
+    'raises it by one (increment)',
+    (db) => db.ref('polls/p1/options/a/votes').set(INCREMENT),
+    true,
+  ],
+  [
+    'poll counter',
+    'anonymous',
+    'votes: entry and increment in one write',
+    (db) => db.ref().update({ 'pollVotes/dev2/polls/p1': true, 'polls/p1/options/a/votes': INCREMENT }),
+    true,
+  ],
+  ['poll counter', 'anonymous', 'sets it to any number', (db) => db.ref('polls/p1/options/a/votes').set(50), false],
+  ['poll counter', 'anonymous', 'raises it by two', (db) => db.ref('polls/p1/options/a/votes').set(4), false],
+  ['poll counter', 'anonymous', 'lowers it', (db) => db.ref('polls/p1/options/a/votes').set(1), false],
+  ['poll counter', 'anonymous', 'removes it', (db) => db.ref('polls/p1/options/a/votes').remove(), false],
+  ['poll counter', 'anonymous', 'stores it as text', (db) => db.ref('polls/p1/options/a/votes').set('3'), false],
+  [
+    'poll counter',
+    'anonymous',
+    'raises a text counter to its number plus one',
+    (db) => db.ref('polls/p1/options/b/votes').set(13),
+    true,
+  ],
+  [
+    'poll counter',
+    'anonymous',
+    'sets a text counter to any number',
+    (db) => db.ref('polls/p1/options/b/votes').set(500),
+    false,
+  ],
+  [
+    'poll counter',
+    'anonymous',
+    'increments a text counter (becomes 1)',
+    (db) => db.ref('polls/p1/options/b/votes').set(INCREMENT),
+    false,
+  ],
+  [
+    'poll counter',
+    'anonymous',
+    'starts a counter of an option at 1',
+    (db) => db.ref('polls/p1/options/c/votes').set(1),
+    true,
+  ],
+  [
+    'poll counter',
+    'anonymous',
+    'counts for an option that does not exist',
+    (db) => db.ref('polls/p1/options/zz/votes').set(1),
+    false,
+  ],
+  [
+    'poll counter',
+    'anonymous',
+    'counts for a poll that does not exist',
+    (db) => db.ref('polls/p9/options/a/votes').set(1),
+    false,
+  ],
+  ['polls', 'alice', 'changes a title', (db) => db.ref('polls/p1/title').set('x'), false],
+  ['polls', 'anonymous', 'adds a poll', (db) => db.ref('polls/p2').set({ title: 'x' }), false],
+  ['polls', 'owner', 'resets a counter', (db) => db.ref('polls/p1/options/a/votes').set(0), true],
+
+  ['pollVotes', 'anonymous', 'a device reads its record', (db) => db.ref('pollVotes/dev1').get(), true],
+  [
+    'pollVotes',
+    'anonymous',
+    'a device reads its entry for a poll',
+    (db) => db.ref('pollVotes/dev2/polls/p1').get(),
+    true,
+  ],
+  ['pollVotes', 'anonymous', 'lists every device', (db) => db.ref('pollVotes').get(), false],
+  ['pollVotes', 'alice', 'lists every device', (db) => db.ref('pollVotes').get(), false],
+  ['pollVotes', 'anonymous', 'a device records its vote', (db) => db.ref('pollVotes/dev2/polls/p1').set(true), true],
+  [
+    'pollVotes',
+    'anonymous',
+    'a device votes a second time',
+    (db) => db.ref('pollVotes/dev1/polls/p1').set(true),
+    false,
+  ],
+  [
+    'pollVotes',
+    'anonymous',
+    'another device clears an entry',
+    (db) => db.ref('pollVotes/dev1/polls/p1').remove(),
+    false,
+  ],
+  [
+    'pollVotes',
+    'anonymous',
+    'an entry for a poll that does not exist',
+    (db) => db.ref('pollVotes/dev2/polls/p9').set(true),
+    false,
+  ],
+  ['pollVotes', 'anonymous', 'an entry holding false', (db) => db.ref('pollVotes/dev2/polls/p1').set(false), false],
+  [
+    'pollVotes',
+    'anonymous',
+    'a whole vote record at once',
+    (db) => db.ref('pollVotes/dev2').set({ polls: { p1: true } }),
+    false,
+  ],
+  ['pollVotes', 'owner', 'clears a device', (db) => db.ref('pollVotes/dev1').remove(), true],
+
+  ['chat', 'anonymous', 'reads the messages', (db) => db.ref('chat').limitToLast(20).get(), true],
+  ['chat', 'alice', 'posts as herself with all six members', (db) => db.ref('chat').push(post('alice')), true],
+  [
+    'chat',
+    'alice',
+    'posts with only uid and message',
+    (db) => db.ref('chat').push({ uid: 'alice', message: 'hi' }),
+    true,
+  ],
+  ['chat', 'alice', 'posts as bob', (db) => db.ref('chat').push(post('bob')), false],
+  ['chat', 'anonymous', 'posts', (db) => db.ref('chat').push(post('alice')), false],
+  ['chat', 'alice', 'posts an empty message', (db) => db.ref('chat').push(post('alice', { message: '' })), false],
+  [
+    'chat',
+    'alice',
+    'posts 1,000 characters',
+    (db) => db.ref('chat').push(post('alice', { message: 'x'.repeat(1000) })),
+    true,
+  ],
+  [
+    'chat',
+    'alice',
+    'posts 1,001 characters',
+    (db) => db.ref('chat').push(post('alice', { message: 'x'.repeat(1001) })),
+    false,
+  ],
+  ['chat', 'alice', 'posts a number as message', (db) => db.ref('chat').push(post('alice', { message: 42 })), false],
+  ['chat', 'alice', 'posts without a message', (db) => db.ref('chat').push({ uid: 'alice', date: 'x' }), false],
+  ['chat', 'alice', 'adds a seventh member', (db) => db.ref('chat').push(post('alice', { admin: true })), false],
+  [
+    'chat',
+    'alice',
+    'posts a 101-character name',
+    (db) => db.ref('chat').push(post('alice', { displayName: 'n'.repeat(101) })),
+    false,
+  ],
+  [
+    'chat',
+    'alice',
+    'posts a picture address of 2,049 characters',
+    (db) => db.ref('chat').push(post('alice', { photoURL: 'u'.repeat(2049) })),
+    false,
+  ],
+  ['chat', 'alice', 'posts a date that is not text', (db) => db.ref('chat').push(post('alice', { date: 1 })), false],
+  ['chat', 'alice', 'edits bob’s message', (db) => db.ref('chat/old/message').set('edited'), false],
+  ['chat', 'alice', 'removes bob’s message', (db) => db.ref('chat/old').remove(), false],
+  ['chat', 'bob', 'edits his own message', (db) => db.ref('chat/old').set(post('bob', { message: 'edited' })), false],
+  ['chat', 'owner', 'removes a message', (db) => db.ref('chat/old').remove(), true],
+
+  ['news', 'anonymous', 'reads the items', (db) => db.ref('news').get(), true],
+  [
+    'news',
+    'anonymous',
+    'counts a view (transaction)',
+    (db) => db.ref('news/n1/views').transaction((n: number) => n + 1),
+    true,
+  ],
+  ['news', 'alice', 'counts a view (increment)', (db) => db.ref('news/n1/views').set(INCREMENT), true],
+  ['news', 'anonymous', 'counts the first view of an item', (db) => db.ref('news/n2/views').set(1), true],
+  ['news', 'anonymous', 'counts a view of an item that does not exist', (db) => db.ref('news/n9/views').set(1), false],
+  ['news', 'anonymous', 'sets the views to any number', (db) => db.ref('news/n1/views').set(1000), false],
+  ['news', 'anonymous', 'removes the views', (db) => db.ref('news/n1/views').remove(), false],
+  ['news', 'alice', 'changes a title', (db) => db.ref('news/n1/title').set('x'), false],
+  ['news', 'owner', 'adds an item', (db) => db.ref('news/n3').set({ id: 'n3', title: 'New' }), true],
+];
+
+describe('database.rules.json, user by user', () => {
+  const RULES_PROJECT = 'demo-rules-table';
+  let env: RulesTestEnvironment;
+  let contexts: Record<Exclude<User, 'owner'>, Compat>;
+  const snapshot = async () =>
+    (await fetch(`${server.url}/.json?ns=${RULES_PROJECT}`, { headers: { Authorization: 'Bearer owner' } })).json();
+
+  beforeAll(async () => {
+    env = await initializeTestEnvironment({
+      projectId: RULES_PROJECT,
+      database: { host: server.host, port: server.port, rules: readFileSync(rulesPath, 'utf8') },
+    });
+    contexts = {
+      anonymous: env.unauthenticatedContext().database(),
+      alice: env.authenticatedContext('alice').database(),
+      bob: env.authenticatedContext('bob').database(),
+    };
+  });
+  afterAll(() => env.cleanup());
+  beforeEach(() => server.ownerWrite(RULES_PROJECT, '', FIXTURE));
+
+  it.each(CASES)('%s: %s %s → %s', async (_node, user, _what, act, allowed) => {
+    if (user === 'owner') {
+      await env.withSecurityRulesDisabled((ctx) => act(ctx.database()));
+      return;
+    }
     const before = await snapshot();
-    const result = Promise.resolve(act(as(uid)));
     if (allowed) {
-      await result;
+      await assertSucceeds(act(contexts[user]));
     } else {
-      await expect(result).rejects.toMatchObject({ message: expect.stringMatching(/permission_denied/i) });
+      await assertFails(act(contexts[user]));
       expect(await snapshot()).toEqual(before);
     }
-  });
-
-  it('the second vote of a device is refused', async () => {
-    const db = as(null);
-    await set(ref(db, 'pollVotes/dev2/polls/p1'), true);
-    await expect(set(ref(db, 'pollVotes/dev2/polls/p1'), true)).rejects.toThrow(/permission_denied/i);
   });
 });
 
