@@ -61,7 +61,12 @@ const FIXTURE = {
   config: { link: 'https://example.test' },
   live_list: { m1: { title: 'A v B' } },
   presence: { [PUSH_KEY]: true },
-  polls: { p1: { title: 'Who wins?', options: { a: { votes: 2 }, b: { votes: '12' }, c: { label: 'Draw' } } } },
+  polls: {
+    p1: {
+      title: 'Who wins?',
+      options: { a: { votes: 2 }, b: { votes: '120' }, c: { label: 'Draw' }, d: { votes: '12 votes' } },
+    },
+  },
   pollVotes: { dev1: { polls: { p1: true } } },
   chat: { old: { uid: 'bob', message: 'hi', date: '2026-01-01T10:00:00.000Z', time: '10:00' } },
   news: { n1: { id: 'n1', title: 'Squads named', views: 7 }, n2: { id: 'n2', title: 'Venue change' } },
@@ -77,212 +82,126 @@ const post = (uid: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+type Act = (db: Compat) => PromiseLike<unknown>;
+const read: (path: string) => Act = (path) => (db) => (path === '' ? db.ref() : db.ref(path)).get();
+const write: (path: string, value: unknown) => Act = (path, value) => (db) => db.ref(path).set(value);
+const remove: (path: string) => Act = (path) => (db) => db.ref(path).remove();
+const pushTo: (path: string, value: unknown) => Act = (path, value) => (db) =>
+  db
+    .ref(path)
+    .push(value)
+    .then(() => undefined);
+const addOne: (path: string) => Act = (path) => (db) => db.ref(path).transaction((n: number) => n + 1);
+const chatPost = (uid: string, extra: Record<string, unknown> = {}) => pushTo('chat', post(uid, extra));
+const A_VOTES = 'polls/p1/options/a/votes';
+const B_VOTES = 'polls/p1/options/b/votes';
+
 /**
  * The rules' table: node, user, what they try, whether the database accepts it. "alice" and "bob"
  * are signed-in users; devices have no account, so a device's case is an anonymous one that names
  * its device id.
  */
-const CASES: Array<[string, User, string, (db: Compat) => Promise<unknown>, boolean]> = [
-  ['root', 'anonymous', 'reads the whole database', (db) => db.ref().get(), false],
-  ['config', 'anonymous', 'reads it', (db) => db.ref('config').get(), true],
-  ['config', 'alice', 'changes it', (db) => db.ref('config/link').set('https://evil.test'), false],
-  ['config', 'owner', 'changes it', (db) => db.ref('config/link').set('https://new.test'), true],
-  ['live_list', 'anonymous', 'reads it', (db) => db.ref('live_list').get(), true],
-  ['live_list', 'alice', 'adds a match', (db) => db.ref('live_list/m2').set({ title: 'x' }), false],
+const CASES: Array<[string, User, string, Act, boolean]> = [
+  ['root', 'anonymous', 'reads the whole database', read(''), false],
+  ['config', 'anonymous', 'reads it', read('config'), true],
+  ['config', 'alice', 'changes it', write('config/link', 'https://evil.test'), false],
+  ['config', 'owner', 'changes it', write('config/link', 'https://new.test'), true],
+  ['live_list', 'anonymous', 'reads it', read('live_list'), true],
+  ['live_list', 'alice', 'adds a match', write('live_list/m2', { title: 'x' }), false],
 
-  ['presence', 'anonymous', 'reads the list', (db) => db.ref('presence').get(), true],
-  ['presence', 'anonymous', 'adds its child under a generated key', (db) => db.ref('presence').push(true), true],
-  ['presence', 'anonymous', 'adds a child under a made-up key', (db) => db.ref('presence/fake-1').set(true), false],
-  ['presence', 'anonymous', 'stores a value other than true', (db) => db.ref('presence').push('here'), false],
-  ['presence', 'anonymous', 'stores an object', (db) => db.ref('presence').push({ online: true }), false],
-  ['presence', 'anonymous', 'replaces the whole list', (db) => db.ref('presence').set({ [PUSH_KEY]: true }), false],
-  [
-    'presence',
-    'anonymous',
-    'removes a child (its onDisconnect)',
-    (db) => db.ref(`presence/${PUSH_KEY}`).remove(),
-    true,
-  ],
-  ['presence', 'owner', 'clears the list', (db) => db.ref('presence').remove(), true],
+  ['presence', 'anonymous', 'reads the list', read('presence'), true],
+  ['presence', 'anonymous', 'adds its child under a generated key', pushTo('presence', true), true],
+  ['presence', 'anonymous', 'adds a child under a made-up key', write('presence/fake-1', true), false],
+  ['presence', 'anonymous', 'stores a value other than true', pushTo('presence', 'here'), false],
+  ['presence', 'anonymous', 'stores an object', pushTo('presence', { online: true }), false],
+  ['presence', 'anonymous', 'replaces the whole list', write('presence', { [PUSH_KEY]: true }), false],
+  ['presence', 'anonymous', 'removes a child (its onDisconnect)', remove(`presence/${PUSH_KEY}`), true],
+  ['presence', 'owner', 'clears the list', remove('presence'), true],
 
-  [
-    'poll counter',
-    'anonymous',
-    'raises it by one (transaction)',
-    (db) => db.ref('polls/p1/options/a/votes').transaction((n: number) => n + 1),
-    true,
-  ],
-  [
-    'poll counter',
-    'anonymous',
-    'raises it by one (increment)',
-    (db) => db.ref('polls/p1/options/a/votes').set(INCREMENT),
-    true,
-  ],
+  ['poll counter', 'anonymous', 'raises it by one (transaction)', addOne(A_VOTES), true],
+  ['poll counter', 'anonymous', 'raises it by one (increment)', write(A_VOTES, INCREMENT), true],
   [
     'poll counter',
     'anonymous',
     'votes: entry and increment in one write',
-    (db) => db.ref().update({ 'pollVotes/dev2/polls/p1': true, 'polls/p1/options/a/votes': INCREMENT }),
+    (db) => db.ref().update({ 'pollVotes/dev2/polls/p1': true, [A_VOTES]: INCREMENT }),
     true,
   ],
-  ['poll counter', 'anonymous', 'sets it to any number', (db) => db.ref('polls/p1/options/a/votes').set(50), false],
-  ['poll counter', 'anonymous', 'raises it by two', (db) => db.ref('polls/p1/options/a/votes').set(4), false],
-  ['poll counter', 'anonymous', 'lowers it', (db) => db.ref('polls/p1/options/a/votes').set(1), false],
-  ['poll counter', 'anonymous', 'removes it', (db) => db.ref('polls/p1/options/a/votes').remove(), false],
-  ['poll counter', 'anonymous', 'stores it as text', (db) => db.ref('polls/p1/options/a/votes').set('3'), false],
+  ['poll counter', 'anonymous', 'sets it to any number', write(A_VOTES, 50), false],
+  ['poll counter', 'anonymous', 'raises it by two', write(A_VOTES, 4), false],
+  ['poll counter', 'anonymous', 'lowers it', write(A_VOTES, 1), false],
+  ['poll counter', 'anonymous', 'removes it', remove(A_VOTES), false],
+  ['poll counter', 'anonymous', 'stores it as text', write(A_VOTES, '3'), false],
+  ['poll counter', 'anonymous', 'raises a text counter ("120") to 121', write(B_VOTES, 121), true],
   [
     'poll counter',
     'anonymous',
-    'raises a text counter to its number plus one',
-    (db) => db.ref('polls/p1/options/b/votes').set(13),
+    'raises a text counter ("12 votes") to 13',
+    write('polls/p1/options/d/votes', 13),
     true,
   ],
-  [
-    'poll counter',
-    'anonymous',
-    'sets a text counter to any number',
-    (db) => db.ref('polls/p1/options/b/votes').set(500),
-    false,
-  ],
-  [
-    'poll counter',
-    'anonymous',
-    'increments a text counter (becomes 1)',
-    (db) => db.ref('polls/p1/options/b/votes').set(INCREMENT),
-    false,
-  ],
-  [
-    'poll counter',
-    'anonymous',
-    'starts a counter of an option at 1',
-    (db) => db.ref('polls/p1/options/c/votes').set(1),
-    true,
-  ],
+  ['poll counter', 'anonymous', 'reads a text counter ("120") by some of its digits', write(B_VOTES, 13), false],
+  ['poll counter', 'anonymous', 'sets a text counter to any number', write(B_VOTES, 500), false],
+  ['poll counter', 'anonymous', 'increments a text counter (becomes 1)', write(B_VOTES, INCREMENT), false],
+  ['poll counter', 'anonymous', 'starts a counter of an option at 1', write('polls/p1/options/c/votes', 1), true],
   [
     'poll counter',
     'anonymous',
     'counts for an option that does not exist',
-    (db) => db.ref('polls/p1/options/zz/votes').set(1),
+    write('polls/p1/options/z/votes', 1),
     false,
   ],
-  [
-    'poll counter',
-    'anonymous',
-    'counts for a poll that does not exist',
-    (db) => db.ref('polls/p9/options/a/votes').set(1),
-    false,
-  ],
-  ['polls', 'alice', 'changes a title', (db) => db.ref('polls/p1/title').set('x'), false],
-  ['polls', 'anonymous', 'adds a poll', (db) => db.ref('polls/p2').set({ title: 'x' }), false],
-  ['polls', 'owner', 'resets a counter', (db) => db.ref('polls/p1/options/a/votes').set(0), true],
+  ['poll counter', 'anonymous', 'counts for a poll that does not exist', write('polls/p9/options/a/votes', 1), false],
+  ['polls', 'alice', 'changes a title', write('polls/p1/title', 'x'), false],
+  ['polls', 'anonymous', 'adds a poll', write('polls/p2', { title: 'x' }), false],
+  ['polls', 'owner', 'resets a counter', write(A_VOTES, 0), true],
 
-  ['pollVotes', 'anonymous', 'a device reads its record', (db) => db.ref('pollVotes/dev1').get(), true],
-  [
-    'pollVotes',
-    'anonymous',
-    'a device reads its entry for a poll',
-    (db) => db.ref('pollVotes/dev2/polls/p1').get(),
-    true,
-  ],
-  ['pollVotes', 'anonymous', 'lists every device', (db) => db.ref('pollVotes').get(), false],
-  ['pollVotes', 'alice', 'lists every device', (db) => db.ref('pollVotes').get(), false],
-  ['pollVotes', 'anonymous', 'a device records its vote', (db) => db.ref('pollVotes/dev2/polls/p1').set(true), true],
-  [
-    'pollVotes',
-    'anonymous',
-    'a device votes a second time',
-    (db) => db.ref('pollVotes/dev1/polls/p1').set(true),
-    false,
-  ],
-  [
-    'pollVotes',
-    'anonymous',
-    'another device clears an entry',
-    (db) => db.ref('pollVotes/dev1/polls/p1').remove(),
-    false,
-  ],
-  [
-    'pollVotes',
-    'anonymous',
-    'an entry for a poll that does not exist',
-    (db) => db.ref('pollVotes/dev2/polls/p9').set(true),
-    false,
-  ],
-  ['pollVotes', 'anonymous', 'an entry holding false', (db) => db.ref('pollVotes/dev2/polls/p1').set(false), false],
-  [
-    'pollVotes',
-    'anonymous',
-    'a whole vote record at once',
-    (db) => db.ref('pollVotes/dev2').set({ polls: { p1: true } }),
-    false,
-  ],
-  ['pollVotes', 'owner', 'clears a device', (db) => db.ref('pollVotes/dev1').remove(), true],
+  ['pollVotes', 'anonymous', 'a device reads its record', read('pollVotes/dev1'), true],
+  ['pollVotes', 'anonymous', 'a device reads its entry for a poll', read('pollVotes/dev2/polls/p1'), true],
+  ['pollVotes', 'anonymous', 'lists every device', read('pollVotes'), false],
+  ['pollVotes', 'alice', 'lists every device', read('pollVotes'), false],
+  ['pollVotes', 'anonymous', 'a device records its vote', write('pollVotes/dev2/polls/p1', true), true],
+  ['pollVotes', 'anonymous', 'a device votes a second time', write('pollVotes/dev1/polls/p1', true), false],
+  ['pollVotes', 'anonymous', 'another device clears an entry', remove('pollVotes/dev1/polls/p1'), false],
+  ['pollVotes', 'anonymous', 'an entry for a poll that does not exist', write('pollVotes/dev2/polls/p9', true), false],
+  ['pollVotes', 'anonymous', 'an entry holding false', write('pollVotes/dev2/polls/p1', false), false],
+  ['pollVotes', 'anonymous', 'a whole vote record at once', write('pollVotes/dev2', { polls: { p1: true } }), false],
+  ['pollVotes', 'owner', 'clears a device', remove('pollVotes/dev1'), true],
 
-  ['chat', 'anonymous', 'reads the messages', (db) => db.ref('chat').limitToLast(20).get(), true],
-  ['chat', 'alice', 'posts as herself with all six members', (db) => db.ref('chat').push(post('alice')), true],
+  ['chat', 'anonymous', 'reads the newest messages', (db) => db.ref('chat').limitToLast(20).get(), true],
+  ['chat', 'alice', 'posts as herself with all six members', chatPost('alice'), true],
+  ['chat', 'alice', 'posts with only uid and message', pushTo('chat', { uid: 'alice', message: 'hi' }), true],
+  ['chat', 'alice', 'posts as bob', chatPost('bob'), false],
+  ['chat', 'anonymous', 'posts', chatPost('alice'), false],
+  ['chat', 'alice', 'posts an empty message', chatPost('alice', { message: '' }), false],
+  ['chat', 'alice', 'posts 1,000 characters', chatPost('alice', { message: 'x'.repeat(1000) }), true],
+  ['chat', 'alice', 'posts 1,001 characters', chatPost('alice', { message: 'x'.repeat(1001) }), false],
+  ['chat', 'alice', 'posts a number as message', chatPost('alice', { message: 42 }), false],
+  ['chat', 'alice', 'posts without a message', pushTo('chat', { uid: 'alice', date: 'x' }), false],
+  ['chat', 'alice', 'adds a seventh member', chatPost('alice', { admin: true }), false],
+  ['chat', 'alice', 'posts a 101-character name', chatPost('alice', { displayName: 'n'.repeat(101) }), false],
   [
     'chat',
     'alice',
-    'posts with only uid and message',
-    (db) => db.ref('chat').push({ uid: 'alice', message: 'hi' }),
-    true,
-  ],
-  ['chat', 'alice', 'posts as bob', (db) => db.ref('chat').push(post('bob')), false],
-  ['chat', 'anonymous', 'posts', (db) => db.ref('chat').push(post('alice')), false],
-  ['chat', 'alice', 'posts an empty message', (db) => db.ref('chat').push(post('alice', { message: '' })), false],
-  [
-    'chat',
-    'alice',
-    'posts 1,000 characters',
-    (db) => db.ref('chat').push(post('alice', { message: 'x'.repeat(1000) })),
-    true,
-  ],
-  [
-    'chat',
-    'alice',
-    'posts 1,001 characters',
-    (db) => db.ref('chat').push(post('alice', { message: 'x'.repeat(1001) })),
+    'posts a 2,049-character picture address',
+    chatPost('alice', { photoURL: 'u'.repeat(2049) }),
     false,
   ],
-  ['chat', 'alice', 'posts a number as message', (db) => db.ref('chat').push(post('alice', { message: 42 })), false],
-  ['chat', 'alice', 'posts without a message', (db) => db.ref('chat').push({ uid: 'alice', date: 'x' }), false],
-  ['chat', 'alice', 'adds a seventh member', (db) => db.ref('chat').push(post('alice', { admin: true })), false],
-  [
-    'chat',
-    'alice',
-    'posts a 101-character name',
-    (db) => db.ref('chat').push(post('alice', { displayName: 'n'.repeat(101) })),
-    false,
-  ],
-  [
-    'chat',
-    'alice',
-    'posts a picture address of 2,049 characters',
-    (db) => db.ref('chat').push(post('alice', { photoURL: 'u'.repeat(2049) })),
-    false,
-  ],
-  ['chat', 'alice', 'posts a date that is not text', (db) => db.ref('chat').push(post('alice', { date: 1 })), false],
-  ['chat', 'alice', 'edits bob’s message', (db) => db.ref('chat/old/message').set('edited'), false],
-  ['chat', 'alice', 'removes bob’s message', (db) => db.ref('chat/old').remove(), false],
-  ['chat', 'bob', 'edits his own message', (db) => db.ref('chat/old').set(post('bob', { message: 'edited' })), false],
-  ['chat', 'owner', 'removes a message', (db) => db.ref('chat/old').remove(), true],
+  ['chat', 'alice', 'posts a date that is not text', chatPost('alice', { date: 1 }), false],
+  ['chat', 'alice', 'edits bob’s message', write('chat/old/message', 'edited'), false],
+  ['chat', 'alice', 'removes bob’s message', remove('chat/old'), false],
+  ['chat', 'bob', 'edits his own message', write('chat/old', post('bob', { message: 'edited' })), false],
+  ['chat', 'owner', 'removes a message', remove('chat/old'), true],
 
-  ['news', 'anonymous', 'reads the items', (db) => db.ref('news').get(), true],
-  [
-    'news',
-    'anonymous',
-    'counts a view (transaction)',
-    (db) => db.ref('news/n1/views').transaction((n: number) => n + 1),
-    true,
-  ],
-  ['news', 'alice', 'counts a view (increment)', (db) => db.ref('news/n1/views').set(INCREMENT), true],
-  ['news', 'anonymous', 'counts the first view of an item', (db) => db.ref('news/n2/views').set(1), true],
-  ['news', 'anonymous', 'counts a view of an item that does not exist', (db) => db.ref('news/n9/views').set(1), false],
-  ['news', 'anonymous', 'sets the views to any number', (db) => db.ref('news/n1/views').set(1000), false],
-  ['news', 'anonymous', 'removes the views', (db) => db.ref('news/n1/views').remove(), false],
-  ['news', 'alice', 'changes a title', (db) => db.ref('news/n1/title').set('x'), false],
-  ['news', 'owner', 'adds an item', (db) => db.ref('news/n3').set({ id: 'n3', title: 'New' }), true],
+  ['news', 'anonymous', 'reads the items', read('news'), true],
+  ['news', 'anonymous', 'counts a view (transaction)', addOne('news/n1/views'), true],
+  ['news', 'alice', 'counts a view (increment)', write('news/n1/views', INCREMENT), true],
+  ['news', 'anonymous', 'counts the first view of an item', write('news/n2/views', 1), true],
+  ['news', 'anonymous', 'counts a view of an item that does not exist', write('news/n9/views', 1), false],
+  ['news', 'anonymous', 'sets the views to any number', write('news/n1/views', 1000), false],
+  ['news', 'anonymous', 'removes the views', remove('news/n1/views'), false],
+  ['news', 'alice', 'changes a title', write('news/n1/title', 'x'), false],
+  ['news', 'owner', 'adds an item', write('news/n3', { id: 'n3', title: 'New' }), true],
 ];
 
 describe('database.rules.json, user by user', () => {
@@ -306,16 +225,16 @@ describe('database.rules.json, user by user', () => {
   afterAll(() => env.cleanup());
   beforeEach(() => server.ownerWrite(RULES_PROJECT, '', FIXTURE));
 
-  it.each(CASES)('%s: %s %s → %s', async (_node, user, _what, act, allowed) => {
+  it.each(CASES)('%s: %s %s', async (_node, user, _what, act, allowed) => {
     if (user === 'owner') {
-      await env.withSecurityRulesDisabled((ctx) => act(ctx.database()));
+      await env.withSecurityRulesDisabled(async (ctx) => void (await act(ctx.database())));
       return;
     }
     const before = await snapshot();
     if (allowed) {
-      await assertSucceeds(act(contexts[user]));
+      await assertSucceeds(Promise.resolve(act(contexts[user])));
     } else {
-      await assertFails(act(contexts[user]));
+      await assertFails(Promise.resolve(act(contexts[user])));
       expect(await snapshot()).toEqual(before);
     }
   });

@@ -28,6 +28,8 @@ export interface TestDatabase {
   server: DatabaseServer;
   /** Writes `value` at `path` of namespace `ns` as the owner, past the rules (fixtures). */
   ownerWrite(ns: string, path: string, value: unknown): Promise<void>;
+  /** Reads `path` of namespace `ns` as the owner, past the rules (what a test checks was stored). */
+  ownerRead(ns: string, path: string): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,13 @@ export async function startTestDatabase(opts: TestDatabaseOptions = {}): Promise
         body: JSON.stringify(value),
       });
       if (!response.ok) throw new Error(`writing ${path} as owner: ${response.status} ${await response.text()}`);
+    },
+    async ownerRead(ns, path) {
+      const response = await fetch(`${server.url}/${path}.json?ns=${encodeURIComponent(ns)}`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      if (!response.ok) throw new Error(`reading ${path} as owner: ${response.status} ${await response.text()}`);
+      return response.json();
     },
     async close() {
       await server.close();

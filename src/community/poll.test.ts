@@ -73,13 +73,13 @@ describe('Poll', () => {
     const poll = new Poll(db);
     await poll.postVote('dev-1', 'p1', 'a');
     await vi.waitFor(async () => expect(await db.get('polls/p1/options/a/votes')).toBe(4));
-    const before = { polls: await db.get('polls'), votes: await db.get('pollVotes') };
+    const before = { polls: await db.get('polls'), votes: await server.ownerRead(ns, 'pollVotes') };
 
     const second = poll.postVote('dev-1', 'p1', 'b');
     await expect(second).rejects.toBeInstanceOf(AlreadyVotedError);
     await expect(second).rejects.toThrow(ALREADY_VOTED_MESSAGE);
 
-    expect({ polls: await db.get('polls'), votes: await db.get('pollVotes') }).toEqual(before);
+    expect({ polls: await db.get('polls'), votes: await server.ownerRead(ns, 'pollVotes') }).toEqual(before);
     expect(before.votes).toEqual({ 'dev-1': { polls: { p1: true } } });
     expect((await poll.getPollWithVote('dev-1', 'p1')).voted).toBe(true);
   });
@@ -90,7 +90,7 @@ describe('Poll', () => {
     const db = client();
     await vi.waitFor(async () => expect(await db.get('polls/p2/options/b/votes')).toBe(20), { timeout: 15000 });
     expect(await db.get('polls/p2/options/a/votes')).toBe(0);
-    expect(Object.keys((await db.get('pollVotes')) as object)).toHaveLength(20);
+    expect(Object.keys((await server.ownerRead(ns, 'pollVotes')) as object)).toHaveLength(20);
   });
 
   it('reads a text counter by its leading digits and stores a number', async () => {
