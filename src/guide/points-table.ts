@@ -1,0 +1,59 @@
+import { reactive } from 'vue';
+import type { Json } from '../platform/ports';
+import type { ScreenContext } from '../shell/screen-context';
+import { followWithin, screenLoader } from './follow';
+
+export const POINTS_TABLE_TITLE = 'Points Table';
+export const POINTS_TABLE_NODE = 'points_table_new';
+/** The title of the guide's notices; the switched page's popup has it too. */
+export const NOTICE_TITLE = 'Notice';
+export const OFFLINE_TEXT = 'You are offline. The points table appears once you are connected again.';
+export const TABLE_WAIT_TEXT = 'The points table has not arrived yet. It appears here as soon as it does.';
+export const TABLE_REFUSED_TEXT = 'The points table cannot be loaded right now.';
+
+/**
+ * The points table: a synchronised copy of `points_table_new` for the rest of the run (the
+ * screen is cached, so the title and the connection check happen on the first entry only).
+ */
+export function PointsTableCtrl(ctx: ScreenContext) {
+  const { appState, root, services, ui, nav } = ctx;
+  appState.pageTitle = POINTS_TABLE_TITLE;
+  ctx.onEntered(() => services.adMob.createBigBanner());
+  ctx.onBeforeLeave(() => services.adMob.showInterstitial());
+
+  const fields = reactive<{ table?: Json; loaded: boolean; notice: string; drawn: number }>({
+    loaded: false,
+    notice: '',
+    drawn: 0,
+  });
+  const loader = screenLoader(services.helper);
+  if (root.networkState) {
+    void ui.alert({ title: NOTICE_TITLE, text: OFFLINE_TEXT }).then(() => nav.go('home'));
+  } else {
+    loader.show();
+  }
+
+  ctx.own(
+    followWithin(services.ports.database, POINTS_TABLE_NODE, {
+      onValue(value, first) {
+        fields.table = value;
+        fields.notice = '';
+        if (!first) return;
+        fields.loaded = true;
+        loader.hide();
+        fields.drawn++;
+      },
+      onError(error) {
+        services.helper.writeLog(`${POINTS_TABLE_NODE}: ${error.message}`);
+        loader.hide();
+        fields.notice = TABLE_REFUSED_TEXT;
+      },
+      onTimeout() {
+        loader.hide();
+        fields.notice = TABLE_WAIT_TEXT;
+      },
+    }),
+  );
+  ctx.own(() => loader.hide());
+  return fields;
+}
