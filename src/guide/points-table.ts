@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { Json } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen-context';
 import { followWithin, screenLoader } from './follow';
 
@@ -21,7 +20,7 @@ export function PointsTableCtrl(ctx: ScreenContext) {
   ctx.onEntered(() => services.adMob.createBigBanner());
   ctx.onBeforeLeave(() => services.adMob.showInterstitial());
 
-  const fields = reactive<{ table?: Json; loaded: boolean; notice: string; drawn: number }>({
+  const fields = reactive<{ table?: unknown; loaded: boolean; notice: string; drawn: number }>({
     loaded: false,
     notice: '',
     drawn: 0,
