@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicPerScreen } from './tools/ionic-per-screen';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ionicPerScreen()],
   server: { host: '127.0.0.1', port: Number(process.env.SCORVANE_APP_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.SCORVANE_APP_PORT ?? 4173), strictPort: true },
   build: {

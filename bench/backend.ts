@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { startBackend } from '../server/backend';
 import { liveMatches, ticksAt } from '../server/services/catalogue';
 import { simulate } from '../server/services/simulator';
+import { verdict } from './targets';
 
 const READY_TARGET_MS = 30000;
 const FEED_TARGET_MS = 50;
@@ -46,12 +47,22 @@ export async function run() {
   }
   await backend.stop();
   rmSync(dataDir, { recursive: true, force: true });
-  return {
-    pass: readyMs < READY_TARGET_MS && feedMs < FEED_TARGET_MS,
-    lines: [
-      `startBackend ready (db, storage, services, seed, auth): ${(readyMs / 1000).toFixed(1)} s (target < ${READY_TARGET_MS / 1000} s)`,
-      `RSS: this process ${own} MB (${before} MB before), Auth emulator ${authRss} MB`,
-      `test-match feed (${test ? 'day 3' : 'none'}), simulated from the first ball: ${feedMs.toFixed(1)} ms (target < ${FEED_TARGET_MS} ms)`,
+  return verdict(
+    'backend',
+    [
+      {
+        name: 'startBackend ready (db, storage, services, seed, auth)',
+        value: readyMs,
+        unit: 'ms',
+        limit: READY_TARGET_MS,
+      },
+      {
+        name: `test-match feed (${test ? 'day 3' : 'none'}), simulated from the first ball`,
+        value: test ? feedMs : NaN,
+        unit: 'ms',
+        limit: FEED_TARGET_MS,
+      },
     ],
-  };
+    [`RSS: this process ${own} MB (${before} MB before), Auth emulator ${authRss} MB`],
+  );
 }

@@ -8,6 +8,7 @@
  * Run alone with `npx tsx bench/db.ts`; `npm run bench` calls `run()`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { verdict, type BenchResult } from './targets';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -207,7 +208,7 @@ async function counterContention(port: number) {
   return { committed, final, seconds, perSecond: Math.round(committed / seconds) };
 }
 
-export async function run(): Promise<{ pass: boolean; lines: string[] }> {
+export async function run(): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'scorvane-bench-db-'));
   const { proc, port } = await startServer(dataDir);
   try {
@@ -217,23 +218,46 @@ export async function run(): Promise<{ pass: boolean; lines: string[] }> {
     held.clients.forEach((c) => c.close());
     const txn = await counterContention(port);
     const expected = TXN_CLIENTS * TXN_EACH;
-    const pass =
-      held.reached >= TARGET.connections &&
-      writes.perSecond >= TARGET.writesPerSecond &&
-      steady.perSecond >= TARGET.writesPerSecond * 0.98 &&
-      steady.p99 <= TARGET.p99Ms &&
-      writes.failures + steady.failures === 0 &&
-      txn.final === expected;
-    return {
-      pass,
-      lines: [
+    return verdict(
+      'db',
+      [
+        {
+          name: 'connections held, all reached by one write',
+          value: held.reached,
+          unit: '',
+          limit: TARGET.connections,
+          atLeast: true,
+        },
+        {
+          name: 'acknowledged writes, flat out',
+          value: writes.perSecond,
+          unit: '/s',
+          limit: TARGET.writesPerSecond,
+          atLeast: true,
+        },
+        {
+          name: `acknowledged writes at a steady ${STEADY_RATE}/s`,
+          value: steady.perSecond,
+          unit: '/s',
+          limit: TARGET.writesPerSecond * 0.98,
+          atLeast: true,
+        },
+        { name: `ack latency p99 at a steady ${STEADY_RATE}/s`, value: steady.p99, unit: 'ms', limit: TARGET.p99Ms },
+        { name: 'refused writes', value: writes.failures + steady.failures, unit: '', limit: 0 },
+        {
+          name: `one-counter transactions by ${TXN_CLIENTS} clients: final value off by`,
+          value: Math.abs(txn.final - expected),
+          unit: '',
+          limit: 0,
+        },
+      ],
+      [
         `connections held: ${held.reached}/${CONNECTIONS} reached by one write in ${held.fanoutMs.toFixed(0)} ms (opened with a listen each in ${held.openMs.toFixed(0)} ms)`,
         `acknowledged writes, flat out: ${writes.perSecond}/s over ${WRITE_SECONDS} s from ${WRITERS} connections × ${IN_FLIGHT_PER_WRITER} in flight (${CONNECTIONS} listening connections open); ack latency p50 ${writes.p50.toFixed(2)} ms, p99 ${writes.p99.toFixed(2)} ms; ${writes.failures} refused`,
         `acknowledged writes at a steady ${STEADY_RATE}/s: ${steady.perSecond}/s acked; ack latency p50 ${steady.p50.toFixed(2)} ms, p99 ${steady.p99.toFixed(2)} ms; ${steady.failures} refused`,
-        `one-counter transactions: ${txn.committed} commits by ${TXN_CLIENTS} SDK clients in ${txn.seconds.toFixed(2)} s (${txn.perSecond}/s), final value ${txn.final} (expected ${expected})`,
-        `targets: ≥${TARGET.connections} connections, ≥${TARGET.writesPerSecond} writes/s, p99 ≤ ${TARGET.p99Ms} ms`,
+        `one-counter transactions: ${txn.committed} commits in ${txn.seconds.toFixed(2)} s (${txn.perSecond}/s), final value ${txn.final} (expected ${expected})`,
       ],
-    };
+    );
   } finally {
     proc.kill('SIGTERM');
     await new Promise((resolve) => proc.once('exit', resolve));

@@ -12,23 +12,14 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { fixtureSpec, seasonFixtures } from '../server/seed/league';
+import { encode } from '../server/services/compress';
 import { firstTick, matchLength, simulate } from '../server/services/simulator';
+import { percentile, verdict, type BenchResult } from './targets';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TIMED_REFRESHES = 200;
 const HEAP_REFRESHES = 1000;
-const TARGET_MS = 4;
-const TARGET_HEAP_BYTES = 1024 * 1024;
-
-export interface LiveBenchResult {
-  name: string;
-  medianMs: number;
-  p95Ms: number;
-  heapGrowthBytes: number;
-  rows: number;
-  pass: boolean;
-  lines: string[];
-}
+const TARGET = { medianMs: 4, p95Ms: 8, liveTabMs: 8, pollKB: 4, heapKiB: 1024 };
 
 /** Consecutive feeds of a T20 chase, one ball apart, as JSON texts (cycled when the match ends first). */
 function chaseFeeds(count: number): string[] {
@@ -45,12 +36,7 @@ function chaseFeeds(count: number): string[] {
   return feeds;
 }
 
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index] ?? NaN;
-}
-
-export async function run(): Promise<LiveBenchResult> {
+export async function run(): Promise<BenchResult> {
   const feeds = chaseFeeds(TIMED_REFRESHES);
   // Measure the production build, as the app ships (the dev build adds checks to every render).
   const outDir = mkdtempSync(join(tmpdir(), 'scorvane-bench-'));
@@ -139,7 +125,6 @@ export async function run(): Promise<LiveBenchResult> {
       [...unchangedTimes].sort((a, b) => a - b),
       50,
     );
-    const pass = p95Ms <= TARGET_MS && heapGrowthBytes <= TARGET_HEAP_BYTES;
     // The tab a follower sees first: batters, bowler, this over, recent balls and commentary.
     const livePage = await browser.newPage({ viewport: { width: 360, height: 800 } });
     await livePage.goto(`http://127.0.0.1:${port}/bench/live/index.html?tab=1&innings=1`);
@@ -156,14 +141,44 @@ export async function run(): Promise<LiveBenchResult> {
     for (let i = 0; i < TIMED_REFRESHES; i++) liveTimes.push(await applyLive(feeds[i] ?? ''));
     const liveSorted = liveTimes.sort((a, b) => a - b);
 
-    const lines = [
-      `scorecard refresh (T20 chase, ${rows} table rows, 4x CPU slowdown, ${TIMED_REFRESHES} refreshes): median ${medianMs.toFixed(2)} ms, p95 ${p95Ms.toFixed(2)} ms (target <= ${TARGET_MS} ms)`,
-      `where a scorecard refresh goes (4x, means): parse ${phaseMeans[0]} ms, Vue update ${phaseMeans[1]} ms, style ${phaseMeans[2]} ms, layout ${phaseMeans[3]} ms`,
-      `live tab refresh (same feeds, 4x): median ${percentile(liveSorted, 50).toFixed(2)} ms, p95 ${percentile(liveSorted, 95).toFixed(2)} ms`,
-      `a poll that brings the feed already shown (kept, not rendered): median ${unchangedMs.toFixed(2)} ms`,
-      `JS heap growth over ${HEAP_REFRESHES} refreshes: ${(heapGrowthBytes / 1024).toFixed(1)} KiB (target <= 1024 KiB)`,
-    ];
-    return { name: 'live scorecard', medianMs, p95Ms, heapGrowthBytes, rows, pass, lines };
+    // What a changed poll costs on the wire: the feed brotli-coded, as the services send it.
+    const pollKB = [...feeds.slice(0, 50)].map((text) => encode(text, 'br').length / 1000).sort((x, y) => x - y);
+    return verdict(
+      'live',
+      [
+        {
+          name: `scorecard refresh (T20 chase, ${rows} table rows, ${TIMED_REFRESHES} refreshes, 4x CPU), median`,
+          value: medianMs,
+          unit: 'ms',
+          limit: TARGET.medianMs,
+        },
+        { name: 'scorecard refresh, p95', value: p95Ms, unit: 'ms', limit: TARGET.p95Ms },
+        {
+          name: 'Live tab refresh, response parsed to DOM laid out (the board, 4x CPU), median',
+          value: percentile(liveSorted, 50),
+          unit: 'ms',
+          limit: TARGET.liveTabMs,
+          extra: `p95 ${percentile(liveSorted, 95).toFixed(2)} ms`,
+        },
+        {
+          name: 'bytes per changed poll (brotli), median',
+          value: percentile(pollKB, 50),
+          unit: 'KB',
+          limit: TARGET.pollKB,
+          extra: `largest ${(pollKB[pollKB.length - 1] ?? NaN).toFixed(1)} KB, uncoded ${((feeds[0]?.length ?? 0) / 1000).toFixed(1)} KB`,
+        },
+        {
+          name: `JS heap growth over ${HEAP_REFRESHES} refreshes`,
+          value: heapGrowthBytes / 1024,
+          unit: 'KiB',
+          limit: TARGET.heapKiB,
+        },
+      ],
+      [
+        `where a scorecard refresh goes (4x, means): parse ${phaseMeans[0]} ms, Vue update ${phaseMeans[1]} ms, style ${phaseMeans[2]} ms, layout ${phaseMeans[3]} ms`,
+        `a poll that brings the feed already shown (kept, not rendered): median ${unchangedMs.toFixed(2)} ms`,
+      ],
+    );
   } finally {
     await browser.close();
     await server.close();

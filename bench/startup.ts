@@ -1,0 +1,214 @@
+/**
+ * Cold start: the production build served statically (brotli, as a CDN serves it)
+ * against the local backend; 20 cold loads of /home in Chromium at 360×740 with
+ * 4× CPU slowdown, each in a fresh profile (no cache, no stored data set). Measures
+ * the time from navigation to home's first fixture on screen and the JavaScript
+ * transferred until then; median and p90.
+ *
+ * The peer's figures come from a side-by-side run on another day; on a shared
+ * machine only a ratio within one run holds, so this prints absolute figures.
+ *
+ * Run alone with `npx tsx bench/startup.ts`.
+ */
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { startBackend } from '../server/backend';
+import { encode, negotiate, type Coding } from '../server/services/compress';
+import { freePort, listen } from '../server/services/net';
+import { percentile, type BenchResult, type Target, verdict } from './targets';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const HOST = '127.0.0.1';
+const LOADS = 20;
+const CPU_SLOWDOWN = 4;
+
+const TARGETS = {
+  contentMs: 1400,
+  homeJsKiB: 120,
+};
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+/** A static server for the build that codes text files by Accept-Encoding, once per file. */
+async function serveBuild(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const coded = new Map<string, Buffer>();
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(normalize(root) + sep)) file = join(root, 'index.html');
+    let exists: boolean;
+    try {
+      exists = statSync(file).isFile();
+    } catch {
+      exists = false;
+    }
+    if (!exists) {
+      if (extname(path) !== '') return void res.writeHead(404).end();
+      file = join(root, 'index.html');
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const text = /^(text|application\/json)/.test(type);
+    const coding: Coding = text ? negotiate(req.headers['accept-encoding']) : 'identity';
+    const key = `${coding}:${file}`;
+    let body = coded.get(key);
+    if (!body) {
+      body = coding === 'identity' ? readFileSync(file) : encode(readFileSync(file, 'utf8'), coding);
+      coded.set(key, body);
+    }
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': String(body.length),
+      ...(coding === 'identity' ? {} : { 'Content-Encoding': coding }),
+      'Cache-Control': extname(file) === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
+    });
+    res.end(body);
+  });
+  const port = await listen(server, 0, HOST);
+  return { url: `http://${HOST}:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+export async function run(): Promise<BenchResult> {
+  const ports = { db: await freePort(HOST), storage: await freePort(HOST), services: await freePort(HOST) };
+  const services = `http://${HOST}:${ports.services}`;
+  const outDir = mkdtempSync(join(tmpdir(), 'scorvane-startup-'));
+  const env: Record<string, string> = {
+    VITE_BACKEND: 'local',
+    VITE_LOCAL_HOST: HOST,
+    VITE_LOCAL_DB_PORT: String(ports.db),
+    VITE_LOCAL_AUTH_PORT: String(await freePort(HOST)),
+    VITE_LOCAL_STORAGE_PORT: String(ports.storage),
+    VITE_FIREBASE_DATABASE_URL: `http://${HOST}:${ports.db}?ns=demo-scorvane`,
+    VITE_APP_LIST_URL: `${services}/apps.json`,
+    VITE_PROMOTED_APPS_URL: `${services}/app-list`,
+    VITE_MAIL_URL: `${services}/mail/send`,
+    VITE_IP_LOOKUP_URL: `${services}/ip`,
+    VITE_ONLINE_PLATFORM: 'web',
+  };
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    await build({
+      root: ROOT,
+      configFile: `${ROOT}/vite.config.ts`,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env = saved;
+  }
+
+  const backend = await startBackend({
+    dbPort: ports.db,
+    authPort: 0,
+    storagePort: ports.storage,
+    servicesPort: ports.services,
+    dataDir: null,
+    host: HOST,
+    withAuth: false,
+    log: () => undefined,
+  });
+  const app = await serveBuild(outDir);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const times: number[] = [];
+  const jsKiB: number[] = [];
+  try {
+    for (let i = 0; i < LOADS; i++) {
+      // A fresh context: empty cache and storage, as on a first launch.
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await cdp.send('Network.enable');
+      const scripts = new Map<string, number>();
+      const bytes = new Map<string, number>();
+      cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => {
+        if (e.type === 'Script') scripts.set(e.requestId, 0);
+      });
+      cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+        if (scripts.has(e.requestId)) bytes.set(e.requestId, e.encodedDataLength);
+      });
+      await page.addInitScript(() => {
+        const w = window as unknown as { __firstFixture?: number };
+        new MutationObserver((_, observer) => {
+          if (document.querySelector('[data-test=fixture]')) {
+            w.__firstFixture = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.goto(`${app.url}/home`);
+      await page.waitForFunction(
+        () => (window as unknown as { __firstFixture?: number }).__firstFixture !== undefined,
+        null,
+        {
+          timeout: 60000,
+          polling: 50,
+        },
+      );
+      times.push(await page.evaluate(() => (window as unknown as { __firstFixture: number }).__firstFixture));
+      jsKiB.push([...bytes.values()].reduce((a, b) => a + b, 0) / 1024);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+
+  const sortedTimes = [...times].sort((a, b) => a - b);
+  const sortedJs = [...jsKiB].sort((a, b) => a - b);
+  const targets: Target[] = [
+    {
+      name: `cold start to home's first fixture (${LOADS} loads, ${CPU_SLOWDOWN}x CPU, 360x740), median`,
+      value: percentile(sortedTimes, 50),
+      unit: 'ms',
+      limit: TARGETS.contentMs,
+      extra: `p90 ${percentile(sortedTimes, 90).toFixed(0)} ms; the peer's list: 2300 ms median in a side-by-side run`,
+    },
+    {
+      name: 'JS transferred for the home route (brotli), median',
+      value: percentile(sortedJs, 50),
+      unit: 'KiB',
+      limit: TARGETS.homeJsKiB,
+      extra: `p90 ${percentile(sortedJs, 90).toFixed(1)} KiB; the peer: 399 KiB`,
+    },
+  ];
+  return verdict('startup', targets);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  run().then(
+    (result) => {
+      for (const line of result.lines) console.log(line);
+      if (!result.pass) process.exitCode = 1;
+      process.exit();
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

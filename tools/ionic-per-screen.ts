@@ -1,0 +1,85 @@
+/**
+ * Build plugin: each Ionic component's code goes into the chunk of the screens
+ * that use it, not into the start-up chunk.
+ *
+ * `@ionic/vue` is one module whose wrappers define their custom elements when the
+ * module loads, so every component used anywhere would start with the app. Here
+ * the wrappers are left without that call, and every module that imports a
+ * wrapper defines the element itself: the element code then travels with that
+ * module (a route's chunk, or the frame's for `App.vue`). An element defined
+ * late is upgraded in place by the browser, so a wrapper works either way.
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+const IONIC_VUE = /node_modules\/@ionic\/vue\/dist\/index\.js$/;
+
+interface Wrapper {
+  /** The module that defines the element (`@ionic/core/components/ion-fab.js`). */
+  module: string;
+}
+
+/** The plain wrappers of `@ionic/vue` (those made by `defineContainer`), by export name. */
+export function readWrappers(source: string): Map<string, Wrapper> {
+  const modules = new Map<string, string>();
+  for (const m of source.matchAll(/import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '([^']+)';/g)) {
+    modules.set(m[1] ?? '', m[2] ?? '');
+  }
+  const wrappers = new Map<string, Wrapper>();
+  for (const m of source.matchAll(
+    /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('ion-[\w-]+', (defineCustomElement\$\w+),/g,
+  )) {
+    const module = modules.get(m[2] ?? '');
+    if (module) wrappers.set(m[1] ?? '', { module });
+  }
+  return wrappers;
+}
+
+/** `@ionic/vue` with its plain wrappers no longer defining their elements. */
+export function withoutDefines(source: string): string {
+  return source.replace(
+    /(\/\*@__PURE__\*\/ defineContainer\('ion-[\w-]+', )defineCustomElement\$\w+,/g,
+    '$1undefined,',
+  );
+}
+
+/** A module's code with the elements of the wrappers it imports defined first; unchanged when it imports none. */
+export function withDefines(code: string, wrappers: Map<string, Wrapper>): string {
+  const used = new Set<string>();
+  for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g)) {
+    for (const part of (m[1] ?? '').split(',')) {
+      const name =
+        part
+          .trim()
+          .split(/\s+as\s+/)[0]
+          ?.trim() ?? '';
+      if (wrappers.has(name)) used.add(name);
+    }
+  }
+  if (used.size === 0) return code;
+  const lines = [...used].sort().map((name, i) => {
+    const local = `__defineIonElement${i}`;
+    return `import { defineCustomElement as ${local} } from '${wrappers.get(name)?.module}'; ${local}();`;
+  });
+  // On the first line, so the lines of the code (and its source map) stay where they were.
+  return `${lines.join(' ')} ${code}`;
+}
+
+export function ionicPerScreen(): Plugin {
+  const require = createRequire(import.meta.url);
+  let wrappers: Map<string, Wrapper> | undefined;
+  const load = () => (wrappers ??= readWrappers(readFileSync(require.resolve('@ionic/vue'), 'utf8')));
+  return {
+    name: 'ionic-per-screen',
+    // The dev server pre-bundles @ionic/vue untouched; this is for builds only.
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (IONIC_VUE.test(id)) return { code: withoutDefines(code), map: null };
+      if (id.includes('/node_modules/') || !/\.(vue|ts)(\?|$)/.test(id)) return null;
+      const next = withDefines(code, load());
+      return next === code ? null : { code: next, map: null };
+    },
+  };
+}
