@@ -9,6 +9,7 @@ import type { Navigator, UiPort } from './screen-context';
 import type { Services } from './services';
 import { createAuth } from '../community/auth';
 import { createPoll } from '../community/poll';
+import { NewsService } from '../community/news';
 import { AdMobFactory } from '../engagement/admob';
 import { ScreenshotService } from '../live/screenshot';
 import { createFcmRouter } from '../engagement/fcm-routing';
@@ -53,6 +54,7 @@ export function createServices(
     systemAlert: (text) => ui.systemAlert(text),
     log,
   });
+  const news = NewsService(ports.database, ports.storage, log);
   const update = UpdateService({
     http: ports.http,
     url: config.endpoints.appList,
@@ -70,5 +72,5 @@ export function createServices(
     writeLog: log,
   });
 
-  return { ports, config, helper, localStore, synHelper, focusHelper, adMob, screenshot, poll, auth, update, fcm };
+  return { ports, config, helper, localStore, synHelper, focusHelper, adMob, screenshot, poll, auth, news, update, fcm };
 }

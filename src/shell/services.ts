@@ -3,6 +3,7 @@ import type { Json, Ports, PushMessage } from '../platform/ports';
 import type { PushData } from './app-state';
 import type { PollWithVote, VoteRecord } from '../community/poll';
 import type { AuthService } from '../community/auth';
+import type { NewsServiceApi } from '../community/news';
 
 /** Loader and diagnostic log. */
 export interface HelperService {
@@ -88,6 +89,7 @@ export interface Services {
   readonly poll: PollService;
   /** `Auth`, the sign-in service. */
   readonly auth: AuthService;
+  readonly news: NewsServiceApi;
   readonly update: UpdateServiceApi;
   readonly fcm: FcmServiceApi;
 }

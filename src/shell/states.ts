@@ -70,7 +70,6 @@ export const PLACEHOLDER_TITLES: Partial<Record<StateName, string>> = {
   liveList: 'Live Matches',
   liveListShow: 'Live Score',
   pointsTable: 'Points Table',
-  news: 'News',
   schedule: 'Schedule',
   fixtureDetails: 'Match Details',
   infoPage: 'Information',

@@ -1,0 +1,133 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { newsPicture } from '../../server/storage/png';
+import { startStorageEmulator, type StorageEmulator } from '../../server/storage/server';
+import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
+import { createStorageAdapter } from '../platform/firebase/storage';
+import type { StoragePort } from '../platform/ports';
+import { connectTestDatabase, createTestEnvironment, mountScreen } from '../shell/testing';
+import {
+  NEWS_FALLBACK_SRC,
+  NEWS_HANDOVER_KEY,
+  NEWS_OFFLINE_TEXT,
+  NewsCtrl,
+  newsItems,
+  NewsNotificationCtrl,
+  NewsService,
+  NewsShowCtrl,
+} from './news';
+
+const BUCKET = 'demo-scorvane.appspot.com';
+let db: TestDatabase;
+let storageServer: StorageEmulator;
+let storageApp: FirebaseApp;
+let storage: StoragePort;
+let nsCount = 0;
+
+const ITEMS = {
+  '-n1': { id: '-n1', title: 'Season opens', views: 4, date: '2027-03-01T08:00:00Z', shareText: 'Season opens!' },
+  '-n2': { id: '-n2', title: 'New coach', date: '2027-03-05T18:00:00Z', shareText: 'New coach' },
+};
+
+beforeAll(async () => {
+  db = await startTestDatabase({ rulesPath: 'database.rules.json' });
+  storageServer = await startStorageEmulator({
+    port: 0,
+    host: '127.0.0.1',
+    buckets: [BUCKET],
+    // Only the first item has a picture.
+    files: { 'news/-n1': { contentType: 'image/png', data: newsPicture('#1f4e9c', '#f2c230', 1) } },
+  });
+  storageApp = initializeApp({ projectId: 'demo-scorvane', storageBucket: BUCKET, apiKey: 'test' }, 'news-storage');
+  storage = createStorageAdapter(storageApp, {
+    host: '127.0.0.1',
+    databasePort: 1,
+    authPort: 1,
+    storagePort: storageServer.port,
+  });
+});
+afterAll(async () => {
+  await deleteApp(storageApp);
+  await storageServer.close();
+  await db.close();
+});
+
+async function seeded(news: unknown = ITEMS) {
+  const namespace = `news-${++nsCount}`;
+  await db.ownerWrite(namespace, 'news', news);
+  const env = createTestEnvironment({ database: connectTestDatabase(db, { namespace }), ports: { storage } });
+  return { env, namespace, other: () => connectTestDatabase(db, { namespace }) };
+}
+
+describe('NewsService', () => {
+  it('counts exactly one view per opening when 20 apps open an item at once', async () => {
+    const { other } = await seeded();
+    const apps = Array.from({ length: 20 }, () => NewsService(other(), storage, () => undefined));
+    await Promise.all(apps.map((app) => app.countView('-n1')));
+    const reader = other();
+    await vi.waitFor(async () => expect(await reader.get('news/-n1/views')).toBe(24), { timeout: 15000 });
+    // The rest of the item is left as it was.
+    expect(await reader.get('news/-n1')).toEqual({ ...ITEMS['-n1'], views: 24 });
+  });
+
+  it('orders the items newest first and tolerates a node that is not a list of records', () => {
+    expect(newsItems(ITEMS).map((item) => item.id)).toEqual(['-n2', '-n1']);
+    expect(newsItems({ a: 'text', b: { title: 'no id' } })).toEqual([{ title: 'no id', id: 'b' }]);
+    expect(newsItems(null)).toEqual([]);
+  });
+});
+
+describe('news screens', () => {
+  it('lists the items with their pictures (the fallback where none is stored) and opens one', async () => {
+    const { env, other } = await seeded();
+    const list = mountScreen('news', NewsCtrl, {}, env);
+    list.enter();
+    await vi.waitFor(() => expect(list.fields.loaded).toBe(true));
+    expect(env.loader.shown).toBe(false);
+    await vi.waitFor(() => expect(list.fields.images['-n2']).toBe(NEWS_FALLBACK_SRC));
+    expect(await (await fetch(list.fields.images['-n1']!)).arrayBuffer()).toHaveProperty('byteLength');
+
+    list.fields.openNews(list.fields.newsList[1]!);
+    expect(env.nav.calls.at(-1)).toMatchObject({ op: 'go', name: 'newsShow' });
+    const reader = other();
+    await vi.waitFor(async () => expect(await reader.get('news/-n1/views')).toBe(5));
+
+    // The article shows the item handed over, whatever its address says, and counts no view.
+    const article = mountScreen('newsShow', NewsShowCtrl, { id: 'anything' }, env);
+    article.enter();
+    expect(article.fields.row).toEqual({ ...ITEMS['-n1'] });
+    expect(article.fields.shareMessage).toMatch(/Season opens!$/);
+    article.leave();
+    expect(env.ports.keyValue.getItem('newsNotification')).toBe('false');
+    expect(await reader.get('news/-n1/views')).toBe(5);
+    expect(JSON.parse(env.ports.keyValue.getItem(NEWS_HANDOVER_KEY) ?? 'null')).toEqual(ITEMS['-n1']);
+  });
+
+  it('shows "No news yet" material for an empty node and hides the loader', async () => {
+    const { env } = await seeded(null);
+    const list = mountScreen('news', NewsCtrl, {}, env);
+    await vi.waitFor(() => expect(list.fields.loaded).toBe(true));
+    expect([list.fields.newsList, env.loader.shown]).toEqual([[], false]);
+  });
+
+  it('goes home with a notice when the device is offline, reading nothing', async () => {
+    const env = createTestEnvironment({ root: { isOnline: false } });
+    mountScreen('news', NewsCtrl, {}, env);
+    await vi.waitFor(() => expect(env.nav.calls).toEqual([{ op: 'go', name: 'home', params: {} }]));
+    expect([env.ui.systemAlerts, env.loader.shown]).toEqual([[NEWS_OFFLINE_TEXT], false]);
+  });
+
+  it('opens an item by key and counts its view; a key without an item says so', async () => {
+    const { env, other } = await seeded();
+    const article = mountScreen('newsNotification', NewsNotificationCtrl, { id: '-n2' }, env);
+    await vi.waitFor(() => expect(article.fields.loaded).toBe(true));
+    expect([article.fields.row?.title, article.fields.notice, env.loader.shown]).toEqual(['New coach', '', false]);
+    expect(article.fields.shareMessage).toMatch(/New coach$/);
+    const reader = other();
+    await vi.waitFor(async () => expect(await reader.get('news/-n2/views')).toBe(1));
+
+    const missing = mountScreen('newsNotification', NewsNotificationCtrl, { id: '-gone' }, env);
+    await vi.waitFor(() => expect(missing.fields.loaded).toBe(true));
+    expect([missing.fields.row, missing.fields.notice !== '']).toEqual([null, true]);
+  });
+});

@@ -1,0 +1,262 @@
+import dayjs from 'dayjs';
+import { reactive } from 'vue';
+import { errorJson, isDatabaseKey, READ_WAIT_MS, readWithin } from '../live/feed-fetch';
+import type { DatabasePort, Json, StoragePort } from '../platform/ports';
+import type { ScreenContext } from '../shell/screen-context';
+import type { Services } from '../shell/services';
+import { counterValue } from './poll';
+
+/*
+ * Where news lives:
+ *   news/<key>             a news item ({ id, title, description, shareText, views, date, ... })
+ *   news/<key>/views       how often the item was opened
+ *   Storage news/<key>     the item's picture
+ */
+export const NEWS_NODE = 'news';
+export const VIEWS_MEMBER = 'views';
+export const SHARE_FIELD = 'shareText';
+export const NEWS_IMAGE_PREFIX = 'news/';
+/** Local storage key under which the list hands the opened item to the article screen. */
+export const NEWS_HANDOVER_KEY = 'newsItem';
+export const NEWS_NOTIFICATION_KEY = 'newsNotification';
+
+export const NEWS_TITLE = 'News';
+export const ARTICLE_TITLE = 'News';
+export const NEWS_OFFLINE_TEXT = 'You are offline. Connect to the internet to read the news.';
+export const NEWS_NOTICE = 'The news could not be loaded. Check your connection and open this page again.';
+export const ARTICLE_MISSING = 'This article is no longer available.';
+export const NEWS_SHARE_LEAD = 'Velmora news on Scorvane: ';
+export const NEWS_SHARE_SUBJECT = 'Velmora News';
+export const NEWS_NOTIFICATION_SUBJECT = 'Velmora News Alert';
+/** Shown where an item has no picture (or it does not load). */
+export const NEWS_FALLBACK_SRC = '/img/logo.png';
+
+export interface NewsItem {
+  id?: string;
+  title?: string;
+  description?: string;
+  shareText?: string;
+  views?: number;
+  date?: string;
+  [member: string]: unknown;
+}
+
+export interface NewsServiceApi {
+  /** The news node: every item under its key, or null. */
+  all(): Promise<Json>;
+  getNews(key: string): Promise<NewsItem | null>;
+  /** The download address of the item's picture; rejects when it has none. */
+  getImage(key: string): Promise<string>;
+  /** Raises the item's view count by one; fulfilled once the count has been started. */
+  countView(key: string): Promise<void>;
+}
+
+function checkKey(key: string): void {
+  if (!isDatabaseKey(key)) throw new Error(`Invalid news key: ${JSON.stringify(key)}`);
+}
+
+const isRecord = (value: unknown): value is Record<string, Json> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The news service: all reading and writing of news. */
+export function NewsService(
+  database: DatabasePort,
+  storage: StoragePort,
+  log: (value: unknown) => void,
+): NewsServiceApi {
+  return {
+    all: () => database.get(NEWS_NODE),
+    async getNews(key) {
+      checkKey(key);
+      const value = await database.get(`${NEWS_NODE}/${key}`);
+      return isRecord(value) ? (value as NewsItem) : null;
+    },
+    async getImage(key) {
+      checkKey(key);
+      return storage.getDownloadURL(NEWS_IMAGE_PREFIX + key);
+    },
+    async countView(key) {
+      checkKey(key);
+      // A transaction on the count alone: openings in several apps at once each add one, and
+      // nothing else of the item is written back.
+      database
+        .transaction(`${NEWS_NODE}/${key}/${VIEWS_MEMBER}`, (current) => counterValue(current) + 1)
+        .then(
+          (result) => {
+            if (!result.committed) log(`view of ${key} not counted`);
+          },
+          (error: unknown) => log(`view of ${key}: ${errorJson(error)}`),
+        );
+    },
+  };
+}
+
+/** The items of the news node, newest first (by date, then by key, which follows time). */
+export function newsItems(node: Json): NewsItem[] {
+  if (!isRecord(node)) return [];
+  return Object.entries(node)
+    .filter((entry): entry is [string, Record<string, Json>] => isRecord(entry[1]))
+    .map(([key, item]) => ({ ...(item as NewsItem), id: typeof item.id === 'string' ? item.id : key }))
+    .reverse()
+    .sort((a, b) => dateValue(b.date) - dateValue(a.date));
+}
+
+function dateValue(date: unknown): number {
+  const time = typeof date === 'string' ? Date.parse(date) : NaN;
+  return Number.isFinite(time) ? time : 0;
+}
+
+/** "12 Mar 2027", or empty for a missing or unreadable date. */
+export function newsDate(date: unknown): string {
+  return typeof date === 'string' && dayjs(date).isValid() ? dayjs(date).format('D MMM YYYY') : '';
+}
+
+/** Fetches pictures into `images` by key; a missing one gets the fallback. */
+function pictureLoader(services: Services, images: Record<string, string>) {
+  return (key: string | undefined) => {
+    if (!key || key in images) return;
+    images[key] = '';
+    services.news.getImage(key).then(
+      (url) => (images[key] = url),
+      (error: unknown) => {
+        services.helper.writeLog(`news picture ${key}: ${errorJson(error)}`);
+        images[key] = NEWS_FALLBACK_SRC;
+      },
+    );
+  };
+}
+
+/** The news list: every item with its picture, title and date; opening one counts a view. */
+export function NewsCtrl(ctx: ScreenContext) {
+  const { news, helper, localStore } = ctx.services;
+  const state = reactive({
+    newsList: [] as NewsItem[],
+    images: {} as Record<string, string>,
+    loaded: false,
+    notice: '',
+  });
+  const loadPicture = pictureLoader(ctx.services, state.images);
+  ctx.appState.pageTitle = NEWS_TITLE;
+  let cancel = () => undefined as void;
+  ctx.onDestroyed(() => cancel());
+
+  function init(): void {
+    helper.showLoader();
+    cancel = readWithin(news.all(), READ_WAIT_MS, {
+      onValue(node) {
+        helper.writeLog(node);
+        helper.hideLoader();
+        state.newsList = newsItems(node);
+        state.loaded = true;
+        state.notice = '';
+        state.newsList.forEach((item) => loadPicture(item.id));
+      },
+      onError(error) {
+        helper.hideLoader();
+        helper.writeLog(`news: ${errorJson(error)}`);
+        state.notice = NEWS_NOTICE;
+      },
+      onTimeout() {
+        helper.hideLoader();
+        state.notice = NEWS_NOTICE;
+      },
+    });
+  }
+
+  if (ctx.root.isOnline === false) {
+    void ctx.ui.systemAlert(NEWS_OFFLINE_TEXT).then(() => ctx.nav.go('home'));
+  } else {
+    init();
+  }
+
+  return Object.assign(state, {
+    getImage: (key: string) => news.getImage(key),
+    openNews(item: NewsItem) {
+      if (!item.id) return;
+      news.countView(item.id).catch((error: unknown) => helper.writeLog(`view: ${errorJson(error)}`));
+      localStore.set(NEWS_HANDOVER_KEY, item);
+      void ctx.nav.go('newsShow', { id: item.id, row: item });
+    },
+  });
+}
+
+/** What both article screens show and share. */
+function articleState(ctx: ScreenContext, subject: string) {
+  const state = reactive({
+    row: null as NewsItem | null,
+    loaded: false,
+    notice: '',
+    shareMessage: NEWS_SHARE_LEAD,
+    /** Sharing works only inside the phone app. */
+    canShare: ctx.services.ports.platform.isNativeContainer(),
+    images: {} as Record<string, string>,
+  });
+  const loadPicture = pictureLoader(ctx.services, state.images);
+  ctx.appState.pageTitle = ARTICLE_TITLE;
+  const show = (item: NewsItem | null) => {
+    state.row = item;
+    state.loaded = true;
+    state.notice = item ? '' : ARTICLE_MISSING;
+    state.shareMessage = NEWS_SHARE_LEAD + String(item?.[SHARE_FIELD] ?? '');
+    loadPicture(item?.id);
+  };
+  const { ports, helper, config } = ctx.services;
+  return {
+    state,
+    show,
+    shareNews() {
+      if (!ports.platform.isNativeContainer()) return;
+      ports.share
+        .share({ text: state.shareMessage, title: subject, url: `market://details?id=${config.APP_INFO.package_name}` })
+        .catch((error: unknown) => helper.writeLog(`news share: ${errorJson(error)}`));
+    },
+  };
+}
+
+/** The article opened from the list: the item handed over in local storage. No view is counted here. */
+export function NewsShowCtrl(ctx: ScreenContext) {
+  const { localStore, helper, adMob } = ctx.services;
+  ctx.onBeforeLeave(() => {
+    localStore.set(NEWS_NOTIFICATION_KEY, false);
+    helper.writeLog('newsNotification set to false');
+    adMob.secondClientLeave();
+  });
+  const article = articleState(ctx, NEWS_SHARE_SUBJECT);
+  const row = localStore.get<NewsItem>(NEWS_HANDOVER_KEY);
+  article.show(isRecord(row) ? row : null);
+  return Object.assign(article.state, { shareNews: article.shareNews });
+}
+
+/** The article opened by its key (a push message): reads the item and counts a view of it. */
+export function NewsNotificationCtrl(ctx: ScreenContext<{ id: string }>) {
+  const { news, helper, adMob } = ctx.services;
+  ctx.onBeforeLeave(() => adMob.secondClientLeave());
+  const article = articleState(ctx, NEWS_NOTIFICATION_SUBJECT);
+  const id = String(ctx.params.id ?? '');
+  if (!isDatabaseKey(id)) {
+    article.show(null);
+  } else {
+    helper.showLoader();
+    const cancel = readWithin(news.getNews(id), READ_WAIT_MS, {
+      onValue(item) {
+        helper.writeLog(item);
+        helper.hideLoader();
+        // Counted once the item is known to exist: a count for a key without an item would
+        // leave a stray item behind that later openings show as an article.
+        if (item) news.countView(id).catch((error: unknown) => helper.writeLog(`view: ${errorJson(error)}`));
+        article.show(item);
+      },
+      onError(error) {
+        helper.hideLoader();
+        helper.writeLog(`news ${id}: ${errorJson(error)}`);
+        article.state.notice = NEWS_NOTICE;
+      },
+      onTimeout() {
+        helper.hideLoader();
+        article.state.notice = NEWS_NOTICE;
+      },
+    });
+    ctx.onDestroyed(cancel);
+  }
+  return Object.assign(article.state, { shareNews: article.shareNews });
+}
