@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { Json } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen-context';
 import { followWithin, screenLoader } from './follow';
 
@@ -13,7 +12,7 @@ export const INFO_WAIT_TEXT = 'The information could not be loaded. Try again in
 export function InfoPageCtrl(ctx: ScreenContext) {
   const { services } = ctx;
   ctx.appState.pageTitle = INFO_PAGE_TITLE;
-  const fields = reactive<{ data?: Json; note: string; notice: string; init: () => void }>({
+  const fields = reactive<{ data?: unknown; note: string; notice: string; init: () => void }>({
     note: INFO_PAGE_NOTE,
     notice: '',
     init,
