@@ -2,6 +2,8 @@
  * Runs the Auth emulator of firebase-tools as a child process in its own
  * process group, with a generated config (auth port, a free hub port, no UI),
  * so that several backends can run side by side and a stop ends all of it.
+ * A small watchdog leads the group and ends it when our end of its stdin pipe
+ * closes, which the OS does when this process dies, even by SIGKILL.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -26,6 +28,7 @@ export interface AuthEmulatorOptions {
 export interface AuthEmulator {
   port: number;
   url: string;
+  /** The emulator's process group (its watchdog's pid). */
   pid: number;
   close(): Promise<void>;
 }
@@ -49,6 +52,19 @@ function firebaseBin(): string {
   return join(dirname(require.resolve('firebase-tools/package.json')), 'lib', 'bin', 'firebase.js');
 }
 
+/**
+ * Runs `process.argv.slice(1)` with node in its own group and ends the group once stdin closes.
+ * Stop signals are left to the command (the whole group gets them); the watchdog exits with it.
+ */
+export const WATCHDOG = [
+  "const { spawn } = require('node:child_process');",
+  "const child = spawn(process.execPath, process.argv.slice(1), { stdio: ['ignore', 'inherit', 'inherit'] });",
+  'const endGroup = () => { try { process.kill(-process.pid, "SIGKILL"); } catch {} process.exit(1); };',
+  "process.stdin.on('end', endGroup).on('close', endGroup).on('error', endGroup).resume();",
+  "for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(s, () => {});",
+  "child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));",
+].join('\n');
+
 function killGroup(child: ChildProcess, signal: NodeJS.Signals, evenAfterExit = false): void {
   if (child.pid === undefined) return;
   if (!evenAfterExit && (child.exitCode !== null || child.signalCode !== null)) return;
@@ -71,17 +87,25 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   const configPath = join(workDir, 'firebase.json');
   writeFileSync(configPath, `${JSON.stringify(emulatorConfig(options.host, port, hubPort, loggingPort), null, 2)}\n`);
 
-  const child = spawn(
-    process.execPath,
-    [firebaseBin(), 'emulators:start', '--only', 'auth', '--project', options.projectId, '--config', configPath],
-    {
-      cwd: workDir,
-      // CI and NO_UPDATE_NOTIFIER skip the message-of-the-day and update checks (network calls).
-      env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const cli = [
+    firebaseBin(),
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    options.projectId,
+    '--config',
+    configPath,
+  ];
+  const child = spawn(process.execPath, ['-e', WATCHDOG, ...cli], {
+    cwd: workDir,
+    // CI and NO_UPDATE_NOTIFIER skip the message-of-the-day and update checks (network calls).
+    env: { ...process.env, CI: '1', NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
+    detached: true,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  // Never written to: the pipe only tells the watchdog that we are alive. It must not keep us running.
+  (child.stdin as unknown as { unref?: () => void } | null)?.unref?.();
   const output: string[] = [];
   const keep = (chunk: Buffer) => {
     for (const line of chunk.toString().split('\n')) {
@@ -94,9 +118,15 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
   let exited: Error | null = null;
+  let ready = false;
+  let closing: Promise<void> | null = null;
   const exit = new Promise<void>((done) => {
     child.once('exit', (code, signal) => {
       exited = new Error(`auth emulator exited (${signal ?? code}) before it was ready:\n${output.join('\n')}`);
+      // Whatever of the group is left (the watchdog itself was killed) goes too.
+      killGroup(child, 'SIGKILL', true);
+      if (ready && !closing)
+        log(`auth: warning: the Auth emulator stopped (${signal ?? code}); sign-in is off until the next start`);
       done();
     });
   });
@@ -104,7 +134,6 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   const onExit = () => killGroup(child, 'SIGKILL');
   process.once('exit', onExit);
 
-  let closing: Promise<void> | null = null;
   const close = () => {
     // One stop only: a second SIGINT would make the CLI skip its own clean shutdown.
     closing ??= (async () => {
@@ -132,5 +161,6 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     await close();
     throw error;
   }
+  ready = true;
   return { port, url: `http://${options.host}:${port}`, pid: child.pid ?? 0, close };
 }

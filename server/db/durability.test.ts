@@ -135,7 +135,7 @@ describe('durability', () => {
     appendFileSync(join(dir, 'journal.log'), '0badc0de {"s":999999,"n":"dur","k":"set","p":"/storm/torn","d":');
     const second = await startChild(dir);
     await new Promise((r) => setTimeout(r, 100));
-    expect(second.output()).toMatch(/cut a corrupt or half-written tail/);
+    expect(second.output()).toMatch(/cut a half-written last record/);
     const stored = await readAll(second.port, '/storm');
     const lost = [...ackedAtKill].filter(([key, value]) => stored[key] !== value);
     expect(lost).toEqual([]);
