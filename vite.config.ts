@@ -1,12 +1,29 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicPerScreen } from './tools/ionic-per-screen';
 
+// The local Auth emulator's account picker is opened on the app's own origin (see
+// src/platform/firebase/emulator-picker.ts); real env (npm start) wins over .env files.
+const env = { ...loadEnv('development', process.cwd(), 'VITE_'), ...process.env };
+const localAuthProxy = {
+  '/emulator/auth/handler': `http://${env.VITE_LOCAL_HOST ?? '127.0.0.1'}:${env.VITE_LOCAL_AUTH_PORT ?? '9099'}`,
+};
+
 export default defineConfig({
   plugins: [vue(), ionicPerScreen()],
-  server: { host: '127.0.0.1', port: Number(process.env.SCORVANE_APP_PORT ?? 5173), strictPort: true },
-  preview: { host: '127.0.0.1', port: Number(process.env.SCORVANE_APP_PORT ?? 4173), strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.SCORVANE_APP_PORT ?? 5173),
+    strictPort: true,
+    proxy: localAuthProxy,
+  },
+  preview: {
+    host: '127.0.0.1',
+    port: Number(process.env.SCORVANE_APP_PORT ?? 4173),
+    strictPort: true,
+    proxy: localAuthProxy,
+  },
   build: {
     rolldownOptions: {
       // @ionic/core does not mark its component modules free of side effects.

@@ -122,7 +122,7 @@ export default async function setup(project: TestProject) {
   );
 
   const backend = await startLocalBackend(ports);
-  const app = await serveStatic(outDir);
+  const app = await serveStatic(outDir, 0, { '/emulator/auth/handler': `http://${HOST}:${ports.auth}` });
 
   project.provide('e2e', {
     baseUrl: app.url,

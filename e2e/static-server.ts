@@ -1,5 +1,5 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { listen } from '../server/services/net';
 
@@ -26,10 +26,25 @@ export interface StaticServer {
 /**
  * Serves a built app from `root` on 127.0.0.1: files as they are, every other
  * address without a file extension gets index.html (the router's history mode).
+ * Addresses under a `proxy` prefix are passed on to its target, as the dev server does.
  */
-export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
+export async function serveStatic(root: string, port = 0, proxy: Record<string, string> = {}): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const upstreamBase = Object.entries(proxy).find(([prefix]) => path.startsWith(prefix))?.[1];
+    if (upstreamBase) {
+      const upstream = request(
+        new URL(req.url ?? '/', upstreamBase),
+        { method: req.method, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => res.writeHead(502).end());
+      req.pipe(upstream);
+      return;
+    }
     const file = normalize(join(root, path));
     if (!file.startsWith(normalize(root) + sep) && file !== normalize(root)) {
       res.writeHead(403).end();

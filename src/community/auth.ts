@@ -1,3 +1,4 @@
+import { errorJson } from '../live/feed-fetch';
 import type { AuthPort, AuthUser, ProviderRequest } from '../platform/ports';
 
 /** The two scope names the providers are asked for. */
@@ -41,19 +42,6 @@ export function errorText(error: unknown): string {
     return (error as { message: string }).message;
   }
   return String(error);
-}
-
-/** An error as JSON text for the diagnostic log (an Error's own fields are not enumerable). */
-export function errorJson(error: unknown): string {
-  if (error instanceof Error) {
-    const { name, message } = error;
-    return JSON.stringify({ name, message, ...(error as unknown as Record<string, unknown>) });
-  }
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }
 
 export type SocialProvider = 'google' | 'facebook' | 'twitter';

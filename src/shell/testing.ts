@@ -18,6 +18,7 @@ import dayjs from 'dayjs';
 import { effectScope, reactive } from 'vue';
 import { loadConfig, type AppConfig } from '../config';
 import { initBackend } from '../platform/firebase/app';
+import { createAuthAdapter } from '../platform/firebase/auth';
 import { createDatabaseAdapter } from '../platform/firebase/database';
 import { createMemoryKeyValue } from '../platform/device/key-value';
 import { createMessagingAdapter } from '../platform/device/messaging';
@@ -147,15 +148,38 @@ export function connectTestDatabase(
   server: { host: string; port: number },
   options: { namespace?: string } = {},
 ): DatabasePort {
+  return connectTestClient(server, null, options).database;
+}
+
+/**
+ * One app instance's database and auth ports over one SDK app, so that its writes
+ * carry the signed-in user: the database of `connectTestDatabase` and the Auth
+ * emulator at `auth` (`startTestAuth()`).
+ */
+export function connectTestClient(
+  server: { host: string; port: number },
+  auth: { host: string; port: number } | null,
+  options: { namespace?: string } = {},
+): { database: DatabasePort; auth: AuthPort } {
   testApps++;
   const namespace = options.namespace ?? `test-${Date.now().toString(36)}-${testApps}`;
   const config = loadConfig({});
+  const local = { host: server.host, databasePort: server.port, authPort: auth?.port ?? 9099, storagePort: 9199 };
   const backend = initBackend(
-    { ...config.firebase, databaseURL: `http://${server.host}:${server.port}?ns=${encodeURIComponent(namespace)}` },
-    { host: server.host, databasePort: server.port, authPort: 9099, storagePort: 9199 },
+    {
+      ...config.firebase,
+      // The Auth emulator takes any key of the form, but not none.
+      apiKey: config.firebase.apiKey || 'AIzaSyScorvaneLocalBackendDemoKey000000',
+      projectId: config.firebase.projectId || 'demo-scorvane',
+      databaseURL: `http://${server.host}:${server.port}?ns=${encodeURIComponent(namespace)}`,
+    },
+    local,
     `test-app-${testApps}`,
   );
-  return createDatabaseAdapter(backend.database);
+  return {
+    database: createDatabaseAdapter(backend.database),
+    auth: auth ? createAuthAdapter(backend.app, { native: false, local }) : signedOutAuth(),
+  };
 }
 
 /** A database port that fails loudly: pass `database` for tests that read or write. */

@@ -1,0 +1,201 @@
+import dayjs from 'dayjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestAuth, type TestAuth } from '../../server/testing/auth';
+import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
+import type { AuthUser } from '../platform/ports';
+import { startAppCtrl, type RunningAppCtrl } from '../shell/app-ctrl';
+import { connectTestClient, createTestEnvironment, mountScreen, type TestEnvironment } from '../shell/testing';
+import {
+  CHAT_INPUT_ID,
+  CHAT_NODE,
+  ChatCtrl,
+  DIGITS_MASK,
+  LINK_MASK,
+  applyChildEvent,
+  buildRecord,
+  cleanMessage,
+  type ChatFields,
+} from './chat';
+
+describe('cleanMessage', () => {
+  it.each([
+    [
+      'a www. link with a three-letter name runs to the next space',
+      'see www.abc.com/x?y=1 now',
+      `see ${LINK_MASK} now`,
+    ],
+    [
+      'http and https links',
+      'go http://velmora.example and https://cricket-club.org/a',
+      `go ${LINK_MASK} and ${LINK_MASK}`,
+    ],
+    ['a link with www. after the scheme', 'https://www.scores.net/live', LINK_MASK],
+    ['a one-letter name', 'https://t.co/xyz and www.x.io', `${LINK_MASK} and ${LINK_MASK}`],
+    ['a bare name with a dot stays', 'visit velmora.com today', 'visit velmora.com today'],
+    ['a scheme in capitals stays', 'HTTP://example.com', 'HTTP://example.com'],
+    ['a two-letter name after www. stays', 'www.ab.com', 'www.ab.com'],
+    ['a link glued to the next word by a comma goes with it', 'www.abc.com,really? yes', `${LINK_MASK} yes`],
+    [
+      'a phone number keeps its spaces and three-digit group',
+      'call 0171 555 1234',
+      `call ${DIGITS_MASK} 555 ${DIGITS_MASK}`,
+    ],
+    ['a long run of digits is one mask', 'id 123456789', `id ${DIGITS_MASK}`],
+    ['three digits stay', 'won by 145 runs', 'won by 145 runs'],
+    ['digits inside a link go with the link', 'https://t.co/12345 ok 2026', `${LINK_MASK} ok ${DIGITS_MASK}`],
+    ['line breaks and markup are kept as typed', '<b>hi</b>\nthere', '<b>hi</b>\nthere'],
+  ])('%s', (_case, typed, stored) => {
+    expect(cleanMessage(typed)).toBe(stored);
+  });
+});
+
+describe('message records', () => {
+  const now = dayjs('2026-12-30T14:05:09');
+  it('stores no display name or picture for a user without them', () => {
+    const user: AuthUser = { uid: 'u1', displayName: null, photoURL: null, email: 'a@b.c' };
+    expect(buildRecord(user, 'hello 12345', '2026-12-30T08:00:00Z', now)).toEqual({
+      uid: 'u1',
+      date: '2026-12-30T08:00:00Z',
+      time: '14:05',
+      message: `hello ${DIGITS_MASK}`,
+    });
+  });
+
+  it('keeps the newest children in key order, following changes and removals', () => {
+    const child = (key: string, message: string) => ({ key, value: { uid: 'u', message } });
+    let list = applyChildEvent([], 'added', child('b', 'two'), 3);
+    list = applyChildEvent(list, 'added', child('a', 'one'), 3);
+    list = applyChildEvent(list, 'added', child('c', 'three'), 3);
+    list = applyChildEvent(list, 'changed', child('b', 'two!'), 3);
+    expect(list.map((m) => `${m.key}:${m.message}`)).toEqual(['a:one', 'b:two!', 'c:three']);
+    list = applyChildEvent(list, 'added', child('d', 'four'), 3);
+    expect(list.map((m) => m.key)).toEqual(['b', 'c', 'd']);
+    expect(applyChildEvent(list, 'removed', child('c', '')).map((m) => m.key)).toEqual(['b', 'd']);
+  });
+});
+
+describe('ChatCtrl with the local database and the Auth emulator', () => {
+  let db: TestDatabase;
+  let authServer: TestAuth;
+  let running: RunningAppCtrl[] = [];
+  let nsCount = 0;
+
+  beforeAll(async () => {
+    [db, authServer] = await Promise.all([startTestDatabase({ rulesPath: 'database.rules.json' }), startTestAuth()]);
+  }, 60000);
+  afterAll(async () => {
+    await Promise.all([db?.close(), authServer?.close()]);
+  });
+  afterEach(() => {
+    running.forEach((app) => app.dispose());
+    running = [];
+  });
+
+  /** One app instance: its own SDK client, root controller and chat screen. */
+  function openChat(namespace: string) {
+    const client = connectTestClient(db, authServer, { namespace });
+    const env: TestEnvironment = createTestEnvironment({ database: client.database, ports: { auth: client.auth } });
+    const focused: string[] = [];
+    env.services.focusHelper.focus = (id) => void focused.push(id);
+    const app = startAppCtrl({
+      appState: env.appState,
+      services: env.services,
+      systemAlert: (text) => env.ui.systemAlert(text),
+      deferUserWatch: true,
+    });
+    running.push(app);
+    Object.assign(env.root, app.root);
+    const screen = mountScreen<Record<string, never>, ChatFields>('chat', ChatCtrl, {}, env);
+    screen.enter();
+    return { env, screen, chat: screen.fields, focused };
+  }
+  const fresh = () => `chat${++nsCount}-${Date.now().toString(36)}`;
+  const email = () => `fan${Date.now().toString(36)}${++nsCount}@example.com`;
+
+  it('signs up, closes the modal, posts with the chosen name and keeps one list and modal on re-entry', async () => {
+    const ns = fresh();
+    const { env, screen, chat, focused } = openChat(ns);
+    chat.openModal();
+    expect(chat.modal?.open).toBe(true);
+    const modal = chat.modal;
+
+    // Nothing typed, or nobody signed in: no post, the input gets the focus.
+    expect(chat.send({ msg: '' })).toBe(false);
+    expect(chat.send({ msg: 'hello' })).toBe(false);
+    expect(focused).toEqual([CHAT_INPUT_ID, CHAT_INPUT_ID]);
+
+    chat.account = { email: email(), password: 'secret-123', displayName: 'Asha' };
+    chat.createAccount();
+    await vi.waitFor(() => expect(env.appState.user?.displayName).toBe('Asha'), { timeout: 10000 });
+    expect(chat.modal?.open).toBe(false);
+
+    chat.chat.msg = 'Great shot! Call me 0171 555 1234 or see www.abc.com,now';
+    expect(chat.send()).toBe(true);
+    await vi.waitFor(() => expect(chat.chat.msg).toBeNull(), { timeout: 10000 });
+    expect(chat.scrollToEnd).toBe(1);
+    expect(focused.at(-1)).toBe(CHAT_INPUT_ID);
+    expect(chat.messages.map((m) => [m.displayName, m.message])).toEqual([
+      ['Asha', `Great shot! Call me ${DIGITS_MASK} 555 ${DIGITS_MASK} or see ${LINK_MASK}`],
+    ]);
+    expect(chat.messages[0]?.date).toBe(chat.utcDate);
+
+    screen.leave();
+    screen.enter();
+    expect(chat.modal).toBe(modal);
+    chat.chat.msg = 'second';
+    chat.send();
+    await vi.waitFor(() => expect(chat.messages).toHaveLength(2));
+    expect(new Set(chat.messages.map((m) => m.key)).size).toBe(2);
+    expect(chat.messages.map((m) => m.date)).toEqual([chat.utcDate, chat.utcDate]);
+    screen.destroy();
+  });
+
+  it('shows a refused sign-up in a system alert and keeps a refused message in the form', async () => {
+    const ns = fresh();
+    const address = email();
+    const first = openChat(ns);
+    first.chat.account = { email: address, password: 'secret-123', displayName: null };
+    first.chat.createAccount();
+    await vi.waitFor(() => expect(first.env.appState.user?.email).toBe(address), { timeout: 10000 });
+
+    const second = openChat(ns);
+    await vi.waitFor(() => expect(second.env.appState.user).toBeNull(), { timeout: 10000 });
+    second.chat.account = { email: address, password: 'other-456', displayName: null };
+    second.chat.createAccount();
+    await vi.waitFor(() => expect(second.env.ui.systemAlerts).toHaveLength(1), { timeout: 10000 });
+    expect(second.env.ui.systemAlerts[0]).toMatch(/email-already-in-use/);
+    expect(second.env.appState.user).toBeNull();
+
+    // Longer than the database accepts: refused, not listed, the text stays.
+    const long = 'x'.repeat(1001);
+    first.chat.chat.msg = long;
+    expect(first.chat.send()).toBe(true);
+    await vi.waitFor(() => expect(first.chat.sending).toBe(false), { timeout: 10000 });
+    expect(first.chat.chat.msg).toBe(long);
+    expect(first.chat.messages).toEqual([]);
+    expect(first.chat.scrollToEnd).toBe(0);
+  });
+
+  it('follows the newest 20 live: a 21st drops the oldest from the list, not from the database', async () => {
+    const ns = fresh();
+    const messages: Record<string, object> = {};
+    for (let i = 0; i < 20; i++) {
+      // Keys older than any generated now.
+      messages[`-0m${String(i).padStart(2, '0')}`] = { uid: 'other', message: `m${i}`, date: 'd', time: '10:00' };
+    }
+    await db.ownerWrite(ns, CHAT_NODE, messages);
+    const { env, chat } = openChat(ns);
+    await vi.waitFor(() => expect(chat.messages).toHaveLength(20));
+    expect(chat.messages[0]?.message).toBe('m0');
+
+    env.root.signUp({ email: email(), password: 'secret-123' });
+    await vi.waitFor(() => expect(env.appState.user).toBeTruthy(), { timeout: 10000 });
+    chat.chat.msg = 'the 21st';
+    chat.send();
+    await vi.waitFor(() => expect(chat.messages.at(-1)?.message).toBe('the 21st'));
+    expect(chat.messages).toHaveLength(20);
+    expect(chat.messages[0]?.message).toBe('m1');
+    const all = await env.ports.database.get(CHAT_NODE);
+    expect(Object.keys(all as object)).toHaveLength(21);
+  });
+});

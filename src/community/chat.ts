@@ -1,0 +1,276 @@
+import dayjs, { type Dayjs } from 'dayjs';
+import relativeTimePlugin from 'dayjs/plugin/relativeTime';
+import utc from 'dayjs/plugin/utc';
+import { reactive, watch } from 'vue';
+import type { AuthUser, ChildEvent, Json } from '../platform/ports';
+import { errorJson } from '../live/feed-fetch';
+import type { ScreenContext } from '../shell/screen-context';
+
+export const CHAT_TITLE = 'Chat Room';
+/** The database node of the chat messages. */
+export const CHAT_NODE = 'chat';
+/** How many of the newest messages the room shows. */
+export const CHAT_LIMIT = 20;
+/** Longest message the database accepts. */
+export const MAX_MESSAGE_LENGTH = 1000;
+/** Ids of the message input and of the message list. */
+export const CHAT_INPUT_ID = 'chat-input';
+export const CHAT_LIST_ID = 'chat';
+/** The pattern of a message's `time`: the poster's local clock time. */
+export const TIME_PATTERN = 'HH:mm';
+/** What replaces a link, and a run of four or more digits. */
+export const LINK_MASK = '***';
+export const DIGITS_MASK = '####';
+/** How long the send button waits for the database before it can be used again. */
+export const SEND_WAIT_MS = 10000;
+export const CHAT_COLORS = ['#1565c0', '#2e7d32', '#ad1457'];
+
+dayjs.extend(utc);
+dayjs.extend(relativeTimePlugin);
+
+/** Web links as the room blots them out (four alternatives, tried in this order at each position). */
+export const LINK_PATTERN =
+  /(https?:\/\/(?:www\.|(?!www))[a-zA-Z0-9][a-zA-Z0-9-]+[a-zA-Z0-9]\.[^\s]{2,}|www\.[a-zA-Z0-9][a-zA-Z0-9-]+[a-zA-Z0-9]\.[^\s]{2,}|https?:\/\/(?:www\.|(?!www))[a-zA-Z0-9]\.[^\s]{2,}|www\.[a-zA-Z0-9]\.[^\s]{2,})/g;
+
+/** A message text as it is stored: links first, then runs of four or more digits, masked. */
+export function cleanMessage(text: string): string {
+  return text.replace(LINK_PATTERN, LINK_MASK).replace(/[0-9]{4,}/g, DIGITS_MASK);
+}
+
+/** A chat message record as stored; absent members are not stored at all. */
+export interface ChatRecord {
+  uid: string;
+  displayName?: string;
+  photoURL?: string;
+  date: string;
+  time: string;
+  message: string;
+}
+
+/** A message as the list shows it. */
+export interface ChatMessage extends ChatRecord {
+  key: string;
+}
+
+/** The record of a post: the user's fields (only those they have), the screen's date, the local time, the cleaned text. */
+export function buildRecord(user: AuthUser, text: string, date: string, now: Dayjs): ChatRecord {
+  return {
+    uid: user.uid,
+    ...(user.displayName ? { displayName: user.displayName } : {}),
+    ...(user.photoURL ? { photoURL: user.photoURL } : {}),
+    date,
+    time: now.format(TIME_PATTERN),
+    message: cleanMessage(text),
+  };
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/** A child of the chat node as a message of the list; anything but text members is left out. */
+export function toChatMessage(key: string, value: Json): ChatMessage {
+  const record = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};
+  const photo = text(record.photoURL);
+  return {
+    key,
+    uid: text(record.uid) ?? '',
+    displayName: text(record.displayName),
+    // Only web addresses go into an image's source.
+    photoURL: photo && /^https?:\/\//i.test(photo) ? photo : undefined,
+    date: text(record.date) ?? '',
+    time: text(record.time) ?? '',
+    message: typeof record.message === 'string' ? record.message : '',
+  };
+}
+
+/**
+ * The live list's step for one child event: the list in key order (the order of
+ * posting), oldest first, holding at most `limit` children.
+ */
+export function applyChildEvent(
+  list: readonly ChatMessage[],
+  kind: 'added' | 'changed' | 'removed',
+  child: ChildEvent,
+  limit = CHAT_LIMIT,
+): ChatMessage[] {
+  const rest = list.filter((message) => message.key !== child.key);
+  if (kind === 'removed') return rest;
+  const at = rest.findIndex((message) => message.key > child.key);
+  const next = [...rest];
+  next.splice(at < 0 ? next.length : at, 0, toChatMessage(child.key, child.value));
+  return next.slice(-limit);
+}
+
+/** The letter shown on the coloured disc of an author without a picture. */
+export function authorInitial(name: string | undefined): string {
+  const first = name?.trim().charAt(0) ?? '';
+  return first ? first.toUpperCase() : '?';
+}
+
+/** A steady colour per author, so one person's disc keeps its colour. */
+export function authorColour(uid: string, colours: readonly string[]): string {
+  let hash = 0;
+  for (const char of uid) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+  return colours[hash % colours.length] ?? colours[0] ?? '#607d8b';
+}
+
+export interface ChatForm {
+  msg: string | null;
+}
+
+/** The sign-in modal: made once with the screen, shown and hidden, discarded with the screen. */
+export interface SignInModal {
+  open: boolean;
+  discarded: boolean;
+}
+
+/** The modal's e-mail form; `displayName` is set on the new account once it is signed in. */
+export interface AccountForm {
+  email: string | null;
+  password: string | null;
+  displayName: string | null;
+}
+
+export interface ChatFields {
+  messages: ChatMessage[];
+  chat: ChatForm;
+  account: AccountForm;
+  chatColors: string[];
+  tz: string;
+  utcDate: string;
+  relativeTime(time: string | number | Date | Dayjs): string;
+  chatDates: typeof dayjs;
+  toLocal(time: string | number | Date | Dayjs): Dayjs;
+  modal: SignInModal | null;
+  /** True while a post waits for the database. */
+  sending: boolean;
+  /** Raised after each confirmed post: the view then scrolls the list to its end, animated. */
+  scrollToEnd: number;
+  send(form?: ChatForm): boolean;
+  signIn(): void;
+  /** Creates an e-mail account from `account`; its name follows once the new user is signed in. */
+  createAccount(): void;
+  /** Signs in with `account`'s e-mail address and password. */
+  emailSignIn(): void;
+  /** What the modal's form fields write into `account`. */
+  setAccountField(name: keyof AccountForm, value: string): void;
+  openModal(): void;
+  closeModal(): void;
+}
+
+/** The chat room: the newest messages live, posting for signed-in users, the sign-in modal for the others. */
+export function ChatCtrl(ctx: ScreenContext): ChatFields {
+  const { appState, services } = ctx;
+  const { adMob, focusHelper, helper } = services;
+  const { database } = services.ports;
+
+  ctx.onEntered(() => {
+    adMob.prepareInterstitial();
+    adMob.hideBanner();
+  });
+  ctx.onBeforeLeave(() => {
+    adMob.showBigBanner();
+    adMob.showBanner();
+  });
+
+  const tz = ctx.root.tz;
+  const utcDate = dayjs.utc().format();
+  const fields: ChatFields = reactive({
+    messages: [],
+    chat: { msg: null },
+    account: { email: null, password: null, displayName: null },
+    chatColors: [...CHAT_COLORS],
+    tz,
+    utcDate,
+    relativeTime: (time) => dayjs(time).from(utcDate),
+    chatDates: dayjs,
+    toLocal: (time) => dayjs(time).utcOffset(60 * Number(tz)),
+    modal: null,
+    sending: false,
+    scrollToEnd: 0,
+    send: (form) => send(form ?? fields.chat),
+    signIn: () => fields.openModal(),
+    createAccount: () => {
+      pendingName = fields.account.displayName?.trim() || null;
+      ctx.root.signUp({ ...fields.account });
+    },
+    setAccountField: (name, value) => {
+      fields.account[name] = value;
+    },
+    emailSignIn: () => {
+      pendingName = null;
+      ctx.root.signIn({ ...fields.account });
+    },
+    openModal: () => {
+      if (fields.modal) fields.modal.open = true;
+    },
+    closeModal: () => {
+      if (fields.modal) fields.modal.open = false;
+    },
+  }) as ChatFields;
+  appState.pageTitle = CHAT_TITLE;
+
+  const log = (value: unknown) => helper.writeLog(value);
+  const apply = (kind: 'added' | 'changed' | 'removed') => (child: ChildEvent) => {
+    fields.messages = applyChildEvent(fields.messages, kind, child);
+  };
+  ctx.own(
+    database.onLastChildren(CHAT_NODE, CHAT_LIMIT, {
+      added: apply('added'),
+      changed: apply('changed'),
+      removed: apply('removed'),
+      error: (error) => log(errorJson(error)),
+    }),
+  );
+
+  // The modal is made once; the view draws it from this record.
+  fields.modal = { open: false, discarded: false };
+  ctx.onDestroyed(() => {
+    if (fields.modal) fields.modal = { open: false, discarded: true };
+  });
+
+  // Posting needs the signed-in user: make sure it is being followed.
+  let pendingName: string | null = null;
+  ctx.root.watchUser();
+  watch(
+    () => appState.user,
+    (user) => {
+      if (!user) return;
+      fields.closeModal();
+      fields.account = { email: null, password: null, displayName: null };
+      if (pendingName && !user.displayName) ctx.root.setDisplayName(pendingName);
+      pendingName = null;
+    },
+  );
+
+  function send(form: ChatForm): boolean {
+    const typed = form.msg;
+    const user = appState.user;
+    if (!typed || typed.trim() === '' || !user) {
+      focusHelper.focus(CHAT_INPUT_ID);
+      return false;
+    }
+    if (fields.sending) return false;
+    const record = buildRecord(user, typed, utcDate, dayjs());
+    fields.sending = true;
+    // A write that is never confirmed leaves the text in the form and frees the button after a while.
+    const wait = setTimeout(() => (fields.sending = false), SEND_WAIT_MS);
+    database.push(CHAT_NODE, record).then(
+      () => {
+        clearTimeout(wait);
+        fields.sending = false;
+        focusHelper.focus(CHAT_INPUT_ID);
+        // A late confirmation does not wipe what was typed since.
+        if (fields.chat.msg === typed) fields.chat = { msg: null };
+        fields.scrollToEnd++;
+      },
+      (error: unknown) => {
+        clearTimeout(wait);
+        fields.sending = false;
+        log(errorJson(error));
+      },
+    );
+    return true;
+  }
+
+  return fields;
+}
