@@ -6,7 +6,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, push, ref } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref, set } from 'firebase/database';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScoreFeed } from '../src/live/feed';
@@ -155,34 +155,59 @@ describe('a start that cannot complete', () => {
   }, 30000);
 });
 
+/** `server/start.ts` as its own process with these ports and data folder, its output collected. */
+function runStart(args: string[], ports: Record<string, number>, dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT_DIR, 'server/start.ts'), ...args], {
+    cwd: ROOT_DIR,
+    env: {
+      ...process.env,
+      ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
+      SCORVANE_DATA_DIR: dataDir,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | NodeJS.Signals | null>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal)),
+  );
+  const ready = async () => {
+    for (let i = 0; i < 900 && !output.includes('Ready in'); i++) {
+      if (child.exitCode !== null) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(output, output).toContain('Ready in');
+  };
+  return { child, exited, ready, output: () => output };
+}
+
+async function backendPorts() {
+  return {
+    SCORVANE_DB_PORT: await freePort(),
+    SCORVANE_AUTH_PORT: await freePort(),
+    SCORVANE_STORAGE_PORT: await freePort(),
+    SCORVANE_SERVICES_PORT: await freePort(),
+  };
+}
+
+/** Nothing started from the data folder is left: the Auth emulator's command line names it. */
+async function nothingLeftOf(dataDir: string): Promise<void> {
+  for (let i = 0; i < 50 && execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' }).includes(dataDir); i++) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain(dataDir);
+}
+
 describe('npm start', () => {
   it('runs the app, the backend and the feeds, and leaves nothing behind on SIGTERM', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'scorvane-start-'));
-    const ports = {
-      SCORVANE_DB_PORT: await freePort(),
-      SCORVANE_AUTH_PORT: await freePort(),
-      SCORVANE_STORAGE_PORT: await freePort(),
-      SCORVANE_SERVICES_PORT: await freePort(),
-      SCORVANE_APP_PORT: await freePort(),
-    };
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT_DIR, 'server/start.ts')], {
-      cwd: ROOT_DIR,
-      env: {
-        ...process.env,
-        ...Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
-        SCORVANE_DATA_DIR: dataDir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const ports = { ...(await backendPorts()), SCORVANE_APP_PORT: await freePort() };
+    const run = runStart([], ports, dataDir);
     try {
       const appUrl = `http://${HOST}:${ports.SCORVANE_APP_PORT}/`;
-      await waitForHttp(appUrl, 80000, () => (child.exitCode !== null ? new Error(output) : null));
-      for (let i = 0; i < 400 && !output.includes('Ready in'); i++) await new Promise((r) => setTimeout(r, 100));
-      expect(output, output).toContain('Ready in');
+      await waitForHttp(appUrl, 80000, () => (run.child.exitCode !== null ? new Error(run.output()) : null));
+      await run.ready();
       expect(await (await fetch(appUrl)).text()).toContain('<div id="app"');
       const base = `http://${HOST}:${ports.SCORVANE_SERVICES_PORT}`;
       const feeds = (await (await fetch(`${base}/feeds`)).json()) as { url: string }[];
@@ -191,11 +216,65 @@ describe('npm start', () => {
       expect(await version.json()).toEqual(expect.any(Number));
       expect((await fetch(`http://${HOST}:${ports.SCORVANE_AUTH_PORT}/`)).status).toBe(200);
     } finally {
-      child.kill('SIGTERM');
-      expect(await exited, output).toBe(0);
+      run.child.kill('SIGTERM');
+      expect(await run.exited, run.output()).toBe(0);
     }
-    // Nothing it started outlived it: the Auth emulator's command line names the data folder.
-    expect(execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' })).not.toContain(dataDir);
+    await nothingLeftOf(dataDir);
     rmSync(dataDir, { recursive: true, force: true });
+  }, 120000);
+
+  it('starts again on the same folder and ports after a SIGKILL, with every acknowledged write', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'scorvane-crash-'));
+    const ports = await backendPorts();
+    const first = runStart(['--backend-only'], ports, dataDir);
+    const app = initializeApp(
+      { projectId: 'demo-scorvane', databaseURL: `http://${HOST}:${ports.SCORVANE_DB_PORT}?ns=${NAMESPACE}` },
+      'crash-test',
+    );
+    try {
+      await first.ready();
+      const db = getDatabase(app);
+      connectDatabaseEmulator(db, HOST, ports.SCORVANE_DB_PORT);
+      // Presence children: what any app may write. Acknowledged ones are recorded as they are.
+      const acked: string[] = [];
+      let writing = true;
+      const writer = async () => {
+        while (writing) {
+          const child = push(ref(db, 'presence'));
+          await set(child, true);
+          acked.push(child.key!);
+        }
+      };
+      const writers = Array.from({ length: 8 }, () => writer().catch(() => undefined));
+      while (acked.length < 200) await new Promise((r) => setTimeout(r, 5));
+      first.child.kill('SIGKILL');
+      expect(await first.exited).toBe('SIGKILL');
+      const ackedAtKill = [...acked];
+      writing = false;
+      goOffline(db);
+      await Promise.race([Promise.all(writers), new Promise((r) => setTimeout(r, 500))]);
+      await nothingLeftOf(dataDir);
+
+      const second = runStart(['--backend-only'], ports, dataDir);
+      try {
+        await second.ready();
+        const stored = (await (
+          await fetch(`http://${HOST}:${ports.SCORVANE_DB_PORT}/presence.json?ns=${NAMESPACE}`, {
+            headers: { Authorization: 'Bearer owner' },
+          })
+        ).json()) as Record<string, boolean>;
+        expect(ackedAtKill.filter((key) => stored[key] !== true)).toEqual([]);
+        // The lock the killed process left is taken over in the open.
+        expect(second.output()).toMatch(/warning: took over the lock/);
+      } finally {
+        second.child.kill('SIGTERM');
+        expect(await second.exited, second.output()).toBe(0);
+      }
+      await nothingLeftOf(dataDir);
+    } finally {
+      first.child.kill('SIGKILL');
+      await deleteApp(app);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }, 120000);
 });
