@@ -94,3 +94,45 @@ export function counted(value: unknown, one: string, many: string): string {
   if (!Number.isFinite(n)) return `– ${many}`;
   return `${typeof value === 'string' ? value.trim() : n} ${n === 1 ? one : many}`;
 }
+
+/** Whether the feed is of a test match (a test count above 1): innings then read "1st inns" / "2nd inns". */
+export function isTestFeed(feed: unknown): boolean {
+  const count = matchInfo(feed)?.format?.testCount;
+  return typeof count === 'number' && count > 1;
+}
+
+/** How many innings the same side batted before `index`. */
+function earlierInningsOfSide(feed: unknown, one: Partial<FeedInnings>, index: number): number {
+  return inningsList(feed)
+    .slice(0, Math.max(0, index))
+    .filter((i) => i.battingTeam === one.battingTeam).length;
+}
+
+/** The long label of an innings: the batting side, and in a test match which of its innings it is. */
+export function inningsName(feed: unknown, one: Partial<FeedInnings>, index: number): string {
+  const name = one.battingTeamName || teamName(feed, one.battingTeam);
+  if (!isTestFeed(feed)) return name;
+  return `${name} ${earlierInningsOfSide(feed, one, index) === 0 ? '1st' : '2nd'} inns`;
+}
+
+/** The short label of an innings tab: the side's short name, numbered in a test match. */
+export function shortName(feed: unknown, one: Partial<FeedInnings>, index: number): string {
+  const side = typeof one.battingTeam === 'number' ? teams(feed)[one.battingTeam]?.team : undefined;
+  const name = side?.shortName || one.battingTeamName || `Inns ${index + 1}`;
+  return isTestFeed(feed) ? `${name} ${earlierInningsOfSide(feed, one, index) + 1}` : name;
+}
+
+/** A list of names (or of records with a name) as one text; anything else gives none. */
+export function names(list: unknown): string {
+  if (!Array.isArray(list)) return '';
+  return list
+    .map((item: unknown) => (typeof item === 'string' ? item : isObject(item) ? item.name : undefined))
+    .filter((name): name is string => typeof name === 'string' && name !== '')
+    .join(', ');
+}
+
+/** The colour of the side at `index`, or a neutral one. */
+export function teamColor(feed: unknown, index: unknown): string {
+  const color = typeof index === 'number' ? teams(feed)[index]?.team?.color : undefined;
+  return (typeof color === 'string' && color) || 'var(--ion-color-medium)';
+}

@@ -64,11 +64,8 @@ export const STATES: readonly ScreenState[] = [
 
 /** Titles of screens that are not built yet, shown by their placeholder. */
 export const PLACEHOLDER_TITLES: Partial<Record<StateName, string>> = {
-  home: 'Velmora',
   teams: 'Teams',
   feedback: 'Feedback',
-  liveList: 'Live Matches',
-  liveListShow: 'Live Score',
   pointsTable: 'Points Table',
   schedule: 'Schedule',
   fixtureDetails: 'Match Details',
