@@ -7,13 +7,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listen } from '../../server/services/net';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
-import { loadConfig } from '../config';
 import { createHttpAdapter } from '../platform/device/http';
-import { initBackend } from '../platform/firebase/app';
-import { createDatabaseAdapter } from '../platform/firebase/database';
 import type { DatabasePort } from '../platform/ports';
 import type { AdMobService } from '../shell/services';
-import { createTestEnvironment, mountScreen, type TestEnvironment } from '../shell/testing';
+import { connectTestDatabase, createTestEnvironment, mountScreen, type TestEnvironment } from '../shell/testing';
 import { LIVE_LIST_NOTICE, LiveListCtrl } from './live-list';
 import { LiveScoreCtrl } from './live-score';
 import { LiveScore2Ctrl } from './live-score-2';
@@ -75,17 +72,6 @@ async function startFeedServer(): Promise<FeedServer> {
     requests,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-}
-
-let apps = 0;
-function connect(host: string, port: number, ns: string): DatabasePort {
-  const config = loadConfig({});
-  const backend = initBackend(
-    { ...config.firebase, databaseURL: `http://${host}:${port}?ns=${ns}` },
-    { host, databasePort: port, authPort: 1, storagePort: 1 },
-    `live-screens-${++apps}`,
-  );
-  return createDatabaseAdapter(backend.database);
 }
 
 /** Waits on real timers until `check` holds. */
@@ -171,7 +157,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   // Each test its own namespace, so no data leaks between them.
-  database = connect(server.host, server.port, `live${++ns}`);
+  database = connectTestDatabase(server, { namespace: `live${++ns}` });
   feeds.requests.length = 0;
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
@@ -235,7 +221,7 @@ describe('LiveListCtrl', () => {
     const port = await listen(closed, 0, '127.0.0.1');
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const env = createTestEnvironment({ database: connect('127.0.0.1', port, 'nowhere') });
+    const env = createTestEnvironment({ database: connectTestDatabase({ host: '127.0.0.1', port }) });
     const screen = mountScreen('liveList', LiveListCtrl, {}, env);
     expect(env.loader.shown).toBe(true);
     vi.advanceTimersByTime(10000);
