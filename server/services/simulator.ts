@@ -99,6 +99,31 @@ function other(side: Side): Side {
   return side === 0 ? 1 : 0;
 }
 
+/** What one delivery did, before it is counted. */
+interface Ball {
+  outcome: string;
+  /** Runs added to the total. */
+  total: number;
+  legal: boolean;
+  /** The dismissal text, when a batter is out. */
+  wicket: string | null;
+  runOutNonStriker: boolean;
+  /** Runs off the bat (or completed before a run out). */
+  batRuns: number;
+  /** The commentary group of the ball. */
+  commentKey: string;
+}
+
+const NO_BALL_YET: Ball = {
+  outcome: '',
+  total: 0,
+  legal: true,
+  wicket: null,
+  runOutNonStriker: false,
+  batRuns: 0,
+  commentKey: '',
+};
+
 interface InningsState {
   number: number;
   battingTeam: Side;
@@ -333,6 +358,7 @@ class MatchEngine {
     inn.overRuns = 0;
   }
 
+  /** One delivery, in steps: what the ball does, the figures it adds, the batters after it, its record. */
   private bowlDelivery(): void {
     const inn = this.current;
     if (!inn || inn.complete || inn.striker === null || inn.nonStriker === null || !inn.bowler) return;
@@ -340,144 +366,152 @@ class MatchEngine {
     const bowler = inn.bowler;
     const striker = inn.batting[inn.striker];
     if (!striker) return;
-    const rng = this.rng;
+    const ball = this.decideBall(inn, bowler, striker);
+    this.countBall(inn, bowler, ball);
+    const text = this.settleBatters(inn, bowler, striker, ball);
+    if (text === null) return;
+    this.recordBall(inn, bowler, striker, ball, text);
+    this.afterDelivery(inn);
+  }
+
+  /** What the ball does: a wide, a no-ball, a wicket, or runs off the bat or as byes. */
+  private decideBall(inn: InningsState, bowler: BowlState, striker: BatState): Ball {
     const name = this.format.name;
     const overNo = Math.floor(inn.balls / 6);
     const death = this.format.oversPerInnings !== null && overNo >= this.format.oversPerInnings - 4;
-    const chasing = inn.target !== null;
-
-    let outcome: string;
-    let total = 0;
-    let legal = true;
-    let wicket: string | null = null;
-    let runOutNonStriker = false;
-    let batRuns = 0;
-    let commentKey: string;
-
-    const r = rng();
+    const r = this.rng();
     const pWide = name === 'Test' ? 0.015 : 0.035;
     const pNoBall = name === 'Test' ? 0.006 : 0.009;
-    const skill = striker.player.batting;
     const pWicket =
       (name === 'T20' ? 0.05 : name === 'ODI' ? 0.025 : 0.018) *
-      (1.45 - skill * 0.7) *
+      (1.45 - striker.player.batting * 0.7) *
       (0.6 + bowler.player.bowling * 0.6) *
       (death ? 1.35 : 1);
+    if (r < pWide) return this.wide(inn, bowler);
+    if (r < pWide + pNoBall) return this.noBall(inn, bowler, striker);
+    if (this.rng() < pWicket) return this.wicketBall(inn, bowler, striker);
+    return this.fieldedBall(inn, bowler, striker, death);
+  }
 
-    if (r < pWide) {
-      legal = false;
-      const runs = rng() < 0.06 ? 5 : 1;
-      inn.extras.wides += runs;
-      bowler.wides++;
-      bowler.runs += runs;
-      total = runs;
-      outcome = runs === 1 ? 'wd' : `${runs}wd`;
-      commentKey = 'wd';
-    } else if (r < pWide + pNoBall) {
-      legal = false;
-      batRuns = [0, 0, 1, 1, 2, 4, 6][Math.floor(rng() * 7)] ?? 0;
-      inn.extras.noBalls += 1;
-      bowler.noBalls++;
-      bowler.runs += 1 + batRuns;
-      striker.runs += batRuns;
-      striker.balls++;
-      if (batRuns === 4) striker.fours++;
-      if (batRuns === 6) striker.sixes++;
-      total = 1 + batRuns;
-      outcome = batRuns === 0 ? 'nb' : `${batRuns}nb`;
-      commentKey = 'nb';
-    } else if (rng() < pWicket) {
-      const kind = pickWeighted(rng, [0.2, 0.48, 0.15, 0.07, 0.04, 0.03, 0.03]);
-      const fielders = this.xi[inn.bowlingTeam].filter((p) => p.id !== bowler.player.id);
-      const keeper = this.xi[inn.bowlingTeam].find((p) => p.isKeeper) ?? pick(rng, fielders);
-      const b = surname(bowler.player);
-      striker.balls++;
-      if (kind === 3 || kind === 6) {
-        // Run out: kind 6 is "1W", one run completed before the throw beats the batter.
-        const fielder = pick(rng, fielders);
-        wicket = `run out (${surname(fielder)})`;
-        if (kind === 6) {
-          batRuns = 1;
-          striker.runs += 1;
-          total = 1;
-          bowler.runs += 1;
-        }
-        runOutNonStriker = rng() < 0.35;
-        outcome = kind === 6 ? '1W' : 'W';
-      } else {
-        bowler.wickets++;
-        outcome = 'W';
-        if (kind === 0) wicket = `b ${b}`;
-        else if (kind === 1) {
-          const catcher = rng() < 0.2 ? keeper : pick(rng, fielders);
-          wicket = `c ${surname(catcher)} b ${b}`;
-        } else if (kind === 2) wicket = `lbw b ${b}`;
-        else if (kind === 4) wicket = `st ${surname(keeper)} b ${b}`;
-        else wicket = `c & b ${b}`;
+  private wide(inn: InningsState, bowler: BowlState): Ball {
+    const runs = this.rng() < 0.06 ? 5 : 1;
+    inn.extras.wides += runs;
+    bowler.wides++;
+    bowler.runs += runs;
+    return { ...NO_BALL_YET, legal: false, total: runs, outcome: runs === 1 ? 'wd' : `${runs}wd`, commentKey: 'wd' };
+  }
+
+  private noBall(inn: InningsState, bowler: BowlState, striker: BatState): Ball {
+    const batRuns = [0, 0, 1, 1, 2, 4, 6][Math.floor(this.rng() * 7)] ?? 0;
+    inn.extras.noBalls += 1;
+    bowler.noBalls++;
+    bowler.runs += 1 + batRuns;
+    striker.runs += batRuns;
+    striker.balls++;
+    if (batRuns === 4) striker.fours++;
+    if (batRuns === 6) striker.sixes++;
+    const outcome = batRuns === 0 ? 'nb' : `${batRuns}nb`;
+    return { ...NO_BALL_YET, legal: false, batRuns, total: 1 + batRuns, outcome, commentKey: 'nb' };
+  }
+
+  private wicketBall(inn: InningsState, bowler: BowlState, striker: BatState): Ball {
+    const rng = this.rng;
+    const kind = pickWeighted(rng, [0.2, 0.48, 0.15, 0.07, 0.04, 0.03, 0.03]);
+    const fielders = this.xi[inn.bowlingTeam].filter((p) => p.id !== bowler.player.id);
+    const keeper = this.xi[inn.bowlingTeam].find((p) => p.isKeeper) ?? pick(rng, fielders);
+    const b = surname(bowler.player);
+    striker.balls++;
+    if (kind === 3 || kind === 6) {
+      // Run out: kind 6 is "1W", one run completed before the throw beats the batter.
+      const fielder = pick(rng, fielders);
+      const ball: Ball = { ...NO_BALL_YET, wicket: `run out (${surname(fielder)})`, commentKey: 'W' };
+      if (kind === 6) {
+        ball.batRuns = 1;
+        striker.runs += 1;
+        ball.total = 1;
+        bowler.runs += 1;
       }
-      commentKey = 'W';
-    } else {
-      const x = rng();
-      const pLegBye = 0.02;
-      const pBye = 0.005;
-      if (x < pLegBye + pBye) {
-        const runs = x < pBye ? (rng() < 0.3 ? 4 : 1) : pick(rng, [1, 1, 1, 2, 4]);
-        if (x < pBye) inn.extras.byes += runs;
-        else inn.extras.legByes += runs;
-        striker.balls++;
-        total = runs;
-        const suffix = x < pBye ? 'b' : 'lb';
-        outcome = runs === 1 ? suffix : `${runs}${suffix}`;
-        commentKey = suffix;
-      } else {
-        // Scoring odds by format, nudged by the batter's skill, the death overs and the chase.
-        const base =
-          name === 'Test'
-            ? [0.7, 0.17, 0.045, 0.01, 0.07, 0.005]
-            : name === 'ODI'
-              ? [0.48, 0.3, 0.07, 0.01, 0.11, 0.03]
-              : [0.34, 0.35, 0.08, 0.01, 0.14, 0.06];
-        const aggression = (death ? 1.35 : 1) * (chasing && name !== 'Test' ? 1.05 : 1) * (0.7 + skill * 0.5);
-        const weights = base.map((w, i) => (i >= 4 ? w * aggression : i === 0 ? w / aggression : w));
-        batRuns = [0, 1, 2, 3, 4, 6][pickWeighted(rng, weights)] ?? 0;
-        striker.runs += batRuns;
-        striker.balls++;
-        if (batRuns === 4) striker.fours++;
-        if (batRuns === 6) striker.sixes++;
-        bowler.runs += batRuns;
-        total = batRuns;
-        outcome = String(batRuns);
-        commentKey = outcome;
-      }
+      ball.runOutNonStriker = rng() < 0.35;
+      ball.outcome = kind === 6 ? '1W' : 'W';
+      return ball;
     }
+    bowler.wickets++;
+    let wicket: string;
+    if (kind === 0) wicket = `b ${b}`;
+    else if (kind === 1) {
+      const catcher = rng() < 0.2 ? keeper : pick(rng, fielders);
+      wicket = `c ${surname(catcher)} b ${b}`;
+    } else if (kind === 2) wicket = `lbw b ${b}`;
+    else if (kind === 4) wicket = `st ${surname(keeper)} b ${b}`;
+    else wicket = `c & b ${b}`;
+    return { ...NO_BALL_YET, wicket, outcome: 'W', commentKey: 'W' };
+  }
 
+  private fieldedBall(inn: InningsState, bowler: BowlState, striker: BatState, death: boolean): Ball {
+    const rng = this.rng;
+    const name = this.format.name;
+    const x = rng();
+    const pLegBye = 0.02;
+    const pBye = 0.005;
+    if (x < pLegBye + pBye) {
+      const runs = x < pBye ? (rng() < 0.3 ? 4 : 1) : pick(rng, [1, 1, 1, 2, 4]);
+      if (x < pBye) inn.extras.byes += runs;
+      else inn.extras.legByes += runs;
+      striker.balls++;
+      const suffix = x < pBye ? 'b' : 'lb';
+      return { ...NO_BALL_YET, total: runs, outcome: runs === 1 ? suffix : `${runs}${suffix}`, commentKey: suffix };
+    }
+    // Scoring odds by format, nudged by the batter's skill, the death overs and the chase.
+    const base =
+      name === 'Test'
+        ? [0.7, 0.17, 0.045, 0.01, 0.07, 0.005]
+        : name === 'ODI'
+          ? [0.48, 0.3, 0.07, 0.01, 0.11, 0.03]
+          : [0.34, 0.35, 0.08, 0.01, 0.14, 0.06];
+    const chasing = inn.target !== null;
+    const aggression =
+      (death ? 1.35 : 1) * (chasing && name !== 'Test' ? 1.05 : 1) * (0.7 + striker.player.batting * 0.5);
+    const weights = base.map((w, i) => (i >= 4 ? w * aggression : i === 0 ? w / aggression : w));
+    const batRuns = [0, 1, 2, 3, 4, 6][pickWeighted(rng, weights)] ?? 0;
+    striker.runs += batRuns;
+    striker.balls++;
+    if (batRuns === 4) striker.fours++;
+    if (batRuns === 6) striker.sixes++;
+    bowler.runs += batRuns;
+    return { ...NO_BALL_YET, batRuns, total: batRuns, outcome: String(batRuns), commentKey: String(batRuns) };
+  }
+
+  /** The innings' totals, the over and the partnership after the ball. */
+  private countBall(inn: InningsState, bowler: BowlState, ball: Ball): void {
     inn.extras.total =
       inn.extras.byes + inn.extras.legByes + inn.extras.wides + inn.extras.noBalls + inn.extras.penalty;
-    inn.runs += total;
-    inn.partnership.runs += total;
+    inn.runs += ball.total;
+    inn.partnership.runs += ball.total;
     // Byes and leg byes are not the bowler's; they do not spoil a maiden.
-    inn.overRuns += commentKey === 'b' || commentKey === 'lb' ? 0 : total;
-    if (legal) {
+    inn.overRuns += ball.commentKey === 'b' || ball.commentKey === 'lb' ? 0 : ball.total;
+    if (ball.legal) {
       inn.balls++;
       inn.overBalls++;
       bowler.balls++;
       inn.partnership.balls++;
     }
-    inn.thisOver.push(outcome);
+    inn.thisOver.push(ball.outcome);
     this.deliveries++;
+  }
 
-    // Commentary numbering: an extra carries the number of the legal ball that follows it.
-    const overShown = legal
-      ? `${Math.floor((inn.balls - 1) / 6)}.${((inn.balls - 1) % 6) + 1}`
-      : `${Math.floor(inn.balls / 6)}.${(inn.balls % 6) + 1}`;
-    let text: string;
+  /**
+   * The batters after the ball: a wicket falls and the next one comes in, or they
+   * cross on an odd run. Returns the commentary line, or null when the batter out is unknown.
+   */
+  private settleBatters(inn: InningsState, bowler: BowlState, striker: BatState, ball: Ball): string | null {
     const who = `${surname(bowler.player)} to ${surname(striker.player)}`;
-    if (wicket !== null) {
-      const outIndex = runOutNonStriker ? inn.nonStriker : inn.striker;
+    if (inn.striker === null || inn.nonStriker === null) return null;
+    if (ball.wicket !== null) {
+      const outIndex = ball.runOutNonStriker ? inn.nonStriker : inn.striker;
       const out = inn.batting[outIndex];
-      if (!out) return;
+      if (!out) return null;
       out.out = true;
-      out.dismissal = wicket;
+      out.dismissal = ball.wicket;
       inn.wickets++;
       inn.fow.push({
         wicket: inn.wickets,
@@ -487,35 +521,41 @@ class MatchEngine {
         content_id: out.player.content_id,
         name: out.player.name,
       });
-      inn.lastWicket = `${out.player.name} ${wicket} ${out.runs} (${out.balls})`;
+      inn.lastWicket = `${out.player.name} ${ball.wicket} ${out.runs} (${out.balls})`;
       inn.partnership = { runs: 0, balls: 0 };
-      text = `${who}, OUT! ${out.player.name} ${wicket}, ${out.runs} (${out.balls})`;
+      const text = `${who}, OUT! ${out.player.name} ${ball.wicket}, ${out.runs} (${out.balls})`;
       // A completed run before the run out means the batters crossed first.
-      if (batRuns % 2 === 1) [inn.striker, inn.nonStriker] = [inn.nonStriker, inn.striker];
+      if (ball.batRuns % 2 === 1) [inn.striker, inn.nonStriker] = [inn.nonStriker, inn.striker];
       const outEnd = inn.striker === outIndex ? 'striker' : 'nonStriker';
       inn[outEnd] = inn.wickets < 10 ? this.newBatter(inn) : null;
-    } else {
-      text = `${who}, ${pick(this.rng, COMMENTARY[commentKey] ?? ['played'])}`;
-      const ran = outcome.endsWith('wd') ? total - 1 : outcome.endsWith('nb') ? batRuns : total;
-      const boundary = ran === 4 || ran === 6;
-      if (ran % 2 === 1 && !boundary) [inn.striker, inn.nonStriker] = [inn.nonStriker, inn.striker];
+      return text;
     }
+    const text = `${who}, ${pick(this.rng, COMMENTARY[ball.commentKey] ?? ['played'])}`;
+    const { outcome, total, batRuns } = ball;
+    const ran = outcome.endsWith('wd') ? total - 1 : outcome.endsWith('nb') ? batRuns : total;
+    const boundary = ran === 4 || ran === 6;
+    if (ran % 2 === 1 && !boundary) [inn.striker, inn.nonStriker] = [inn.nonStriker, inn.striker];
+    return text;
+  }
 
+  /** The ball in the recent-balls list; an extra carries the number of the legal ball that follows it. */
+  private recordBall(inn: InningsState, bowler: BowlState, striker: BatState, ball: Ball, text: string): void {
+    const overShown = ball.legal
+      ? `${Math.floor((inn.balls - 1) / 6)}.${((inn.balls - 1) % 6) + 1}`
+      : `${Math.floor(inn.balls / 6)}.${(inn.balls % 6) + 1}`;
     this.recent.unshift({
       innings: inn.number,
       over: overShown,
-      outcome,
-      runs: total,
-      isWicket: wicket !== null,
-      isLegal: legal,
+      outcome: ball.outcome,
+      runs: ball.total,
+      isWicket: ball.wicket !== null,
+      isLegal: ball.legal,
       bowlerId: bowler.player.id,
       batterId: striker.player.id,
       commentary: text,
       time: new Date(this.spec.clock.startMs + this.tick * this.spec.clock.tickMs).toISOString(),
     });
     if (this.recent.length > RECENT_BALLS) this.recent.length = RECENT_BALLS;
-
-    this.afterDelivery(inn);
   }
 
   private afterDelivery(inn: InningsState): void {
