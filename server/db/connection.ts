@@ -16,7 +16,23 @@ import { toJsonString } from './tree';
 /** Largest message a client may send (after joining split frames). */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
 /** The SDK's frame size; longer messages are split the same way it splits its own. */
-const FRAME_SIZE = 16384;
+export const FRAME_SIZE = 16384;
+
+/** Bounds on what unfinished split messages may hold, in characters of the joined text. */
+export interface SplitLimits {
+  /** Per socket; a longer message is refused with `too_big`. Default `MAX_MESSAGE_CHARS`. */
+  perSocket: number;
+  /** All sockets together; past it a message is refused with `unavailable`. Default 64 Mi characters. */
+  total: number;
+  /** A split message not finished within this time closes its socket. Default 30 s. */
+  unfinishedMs: number;
+}
+
+export const DEFAULT_SPLIT_LIMITS: SplitLimits = {
+  perSocket: MAX_MESSAGE_CHARS,
+  total: 64 * 1024 * 1024,
+  unfinishedMs: 30000,
+};
 
 interface DisconnectOp {
   req: WriteRequest;
@@ -27,6 +43,23 @@ export interface ConnectionHost {
   log: (line: string) => void;
   sessions: Map<string, Connection>;
   defaultNamespace: (req: IncomingMessage) => string;
+  limits: SplitLimits;
+  /** Characters held by every socket's unfinished split message. */
+  pending: { chars: number };
+}
+
+/** The split message a socket is receiving. */
+interface Split {
+  chunks: string[];
+  /** Characters of `chunks`, counted in the host's `pending`. */
+  held: number;
+  /** Characters announced so far, kept or not. */
+  size: number;
+  left: number;
+  /** The start of the message, where its request number is. */
+  head: string;
+  refusal: 'too_big' | 'unavailable' | null;
+  timer: NodeJS.Timeout;
 }
 
 export class Connection {
@@ -36,9 +69,7 @@ export class Connection {
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
   private queue: [number, string][] = [];
-  private frames: string[] | null = null;
-  private framesLeft = 0;
-  private framesSize = 0;
+  private split: Split | null = null;
   private closed = false;
 
   constructor(
@@ -127,38 +158,75 @@ export class Connection {
   // ---- incoming ----------------------------------------------------------
 
   private onFrame(text: string): void {
-    if (this.frames !== null) {
-      // Past the limit only the first chunk is kept, to find the request number.
-      if (this.framesSize <= MAX_MESSAGE_CHARS) this.frames.push(text);
-      this.framesSize += text.length;
-      if (--this.framesLeft === 0) {
-        const joined = this.frames.join('');
-        const size = this.framesSize;
-        this.frames = null;
-        if (size > MAX_MESSAGE_CHARS) this.tooBig(joined);
-        else this.onMessage(joined);
-      }
-      return;
-    }
+    if (this.split !== null) return this.onChunk(this.split, text);
     if (text.length <= 6 && /^\d+$/.test(text)) {
       const count = Number(text);
       // "0" is the client's keep-alive.
-      if (count > 0) {
-        this.frames = [];
-        this.framesLeft = count;
-        this.framesSize = 0;
-      }
+      if (count > 0) this.startSplit(count);
       return;
     }
-    if (text.length > MAX_MESSAGE_CHARS) this.tooBig(text);
+    if (text.length > MAX_MESSAGE_CHARS) this.tooBig(text, MAX_MESSAGE_CHARS);
     else this.onMessage(text);
   }
 
-  private tooBig(start: string): void {
+  private startSplit(count: number): void {
+    const timer = setTimeout(() => {
+      const seconds = this.host.limits.unfinishedMs / 1000;
+      this.host.log(`db: closed a ${this.ns.name} socket whose split message stayed unfinished for ${seconds} s`);
+      this.dropSplit();
+      this.ws.close(1008, 'split message unfinished');
+    }, this.host.limits.unfinishedMs);
+    timer.unref();
+    this.split = { chunks: [], held: 0, size: 0, left: count, head: '', refusal: null, timer };
+  }
+
+  /** Keeps a chunk while the limits allow; past them only counts it, to answer once the message ends. */
+  private onChunk(split: Split, text: string): void {
+    const { limits, pending } = this.host;
+    if (split.size === 0) split.head = text.slice(0, 200);
+    split.size += text.length;
+    if (split.refusal === null) {
+      if (split.size > limits.perSocket) split.refusal = 'too_big';
+      else if (pending.chars + text.length > limits.total) split.refusal = 'unavailable';
+      if (split.refusal === null) {
+        split.chunks.push(text);
+        split.held += text.length;
+        pending.chars += text.length;
+      } else {
+        this.release(split);
+      }
+    }
+    if (--split.left > 0) return;
+    const joined = split.chunks.join('');
+    this.dropSplit();
+    if (split.refusal === 'too_big') this.tooBig(split.head, limits.perSocket);
+    else if (split.refusal === 'unavailable')
+      this.refuse(split.head, 'unavailable', 'the server is holding too many unfinished messages; try again');
+    else this.onMessage(joined);
+  }
+
+  private release(split: Split): void {
+    this.host.pending.chars -= split.held;
+    split.held = 0;
+    split.chunks = [];
+  }
+
+  private dropSplit(): void {
+    if (this.split === null) return;
+    clearTimeout(this.split.timer);
+    this.release(this.split);
+    this.split = null;
+  }
+
+  private tooBig(start: string, limit: number): void {
+    const size = limit % 1048576 === 0 ? `${limit / 1048576} MB` : `${limit}-character`;
+    this.refuse(start, 'too_big', `message larger than the ${size} limit`);
+  }
+
+  private refuse(start: string, status: string, text: string): void {
     const m = /"r"\s*:\s*(\d+)/.exec(start.slice(0, 200));
-    const text = `message larger than the ${MAX_MESSAGE_CHARS / 1024 / 1024} MB limit`;
     this.host.log(`db: refused a ${this.ns.name} message: ${text}`);
-    if (m) this.reply(Number(m[1]), 'too_big', text);
+    if (m) this.reply(Number(m[1]), status, text);
     else this.controlError(text);
   }
 
@@ -306,6 +374,7 @@ export class Connection {
     if (this.closed) return;
     this.closed = true;
     this.queue = [];
+    this.dropSplit();
     this.host.sessions.delete(this.sessionId);
     this.ns.turns.forget(this);
     for (const l of this.listens.values()) this.host.db.unlisten(l);

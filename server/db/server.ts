@@ -8,7 +8,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import { listen } from '../services/net';
 import { WebSocketServer } from 'ws';
 import { OWNER } from './auth';
-import { Connection, MAX_MESSAGE_CHARS, type ConnectionHost } from './connection';
+import { Connection, DEFAULT_SPLIT_LIMITS, FRAME_SIZE, type ConnectionHost, type SplitLimits } from './connection';
 import { openJournal, type FileJournal } from './journal';
 import { isLocalOrigin, refusedOrigin } from './origin';
 import { handleRest } from './rest';
@@ -30,6 +30,10 @@ export interface DatabaseServerOptions {
   defaultNamespace?: string;
   /** Journal size that triggers a snapshot (default 64 MB). */
   compactBytes?: number;
+  /** Bounds on unfinished split messages (see `SplitLimits`). */
+  splitLimits?: Partial<SplitLimits>;
+  /** Sockets open at once; one more is refused with 503. Default 10,000. */
+  maxConnections?: number;
   /** Which browser origins may connect; default: pages served from this machine. */
   allowOrigin?: (origin: string) => boolean;
   log?: (line: string) => void;
@@ -70,13 +74,23 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
   const allowOrigin = options.allowOrigin ?? isLocalOrigin;
   const connections = new Set<Connection>();
   let closing = false;
-  const connectionHost: ConnectionHost = { db, log, sessions: new Map(), defaultNamespace };
+  const connectionHost: ConnectionHost = {
+    db,
+    log,
+    sessions: new Map(),
+    defaultNamespace,
+    limits: { ...DEFAULT_SPLIT_LIMITS, ...options.splitLimits },
+    pending: { chars: 0 },
+  };
+  const maxConnections = options.maxConnections ?? 10000;
+  let refusedSince = 0;
 
   const http = createServer((req, res) => {
     void handleRest(req, res, db, defaultNamespace, allowOrigin);
   });
-  // A little over the message limit, so one oversized frame is refused rather than cut off.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS * 4 + 1024 });
+  // The SDK splits anything longer than FRAME_SIZE characters: a frame far past that is not from
+  // a client of ours, and ws would hold all of it before handing it over.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_SIZE * 4 * 16 });
   http.on('upgrade', (req, socket, head) => {
     const refused = refusedOrigin(req, allowOrigin);
     if (closing || refused !== null) {
@@ -86,6 +100,18 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
       } else {
         socket.destroy();
       }
+      return;
+    }
+    if (connections.size >= maxConnections) {
+      // One line per burst of refusals, not one per socket.
+      if (Date.now() - refusedSince > 10000) {
+        refusedSince = Date.now();
+        log(`db: warning: refused sockets: ${maxConnections} connections are open, the most this server takes`);
+      }
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: text/plain\r\n\r\n` +
+          `too many connections (at most ${maxConnections})\n`,
+      );
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

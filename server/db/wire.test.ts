@@ -194,6 +194,83 @@ describe('bad input is refused, changes nothing, and leaves the server up', () =
   });
 });
 
+describe('memory bounds', () => {
+  let small: TestDatabase;
+  beforeAll(async () => {
+    small = await startTestDatabase({
+      splitLimits: { perSocket: 40000, total: 60000, unfinishedMs: 400 },
+      maxConnections: 4,
+    });
+  });
+  afterAll(() => small.close());
+
+  /** A write of `chars` characters as the SDK sends it: the chunk count, then the chunks. */
+  const splitWrite = (r: number, chars: number) => {
+    const text = JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: '/big', d: 'y'.repeat(chars) } } });
+    return [String(Math.ceil(text.length / 16384)), ...(text.match(/[\s\S]{1,16384}/g) as string[])];
+  };
+  const status = async (c: RawClient, r: number, from: number) =>
+    ((await c.next((m) => m.t === 'd' && m.d.r === r, from)).d.b as { s: string }).s;
+
+  it('refuses a split message past the socket cap, and one past the total while others hold theirs', async () => {
+    const [a, b] = [await RawClient.open(small), await RawClient.open(small)];
+    let from = a.messages.length;
+    a.sendRaw(...splitWrite(1, 45000));
+    expect(await status(a, 1, from)).toBe('too_big');
+
+    // a holds 2 of its 3 chunks (32 Ki characters); b's 35,000 would pass the total.
+    const held = splitWrite(2, 35000);
+    a.sendRaw(...held.slice(0, 3));
+    from = b.messages.length;
+    b.sendRaw(...splitWrite(3, 35000));
+    expect(await status(b, 3, from)).toBe('unavailable');
+    from = a.messages.length;
+    a.sendRaw(...held.slice(3));
+    expect(await status(a, 2, from)).toBe('ok');
+    // Once a's message is done, b's goes through.
+    from = b.messages.length;
+    b.sendRaw(...splitWrite(4, 35000));
+    expect(await status(b, 4, from)).toBe('ok');
+    a.close();
+    b.close();
+  });
+
+  it('closes a socket whose split message stays unfinished, and frees what it held', async () => {
+    const a = await RawClient.open(small);
+    a.sendRaw(...splitWrite(1, 35000).slice(0, 3));
+    const code = await new Promise<number>((resolve) => a.ws.once('close', resolve));
+    expect(code).toBe(1008);
+    const b = await RawClient.open(small);
+    const from = b.messages.length;
+    b.sendRaw(...splitWrite(2, 35000));
+    expect(await status(b, 2, from)).toBe('ok');
+    b.close();
+  });
+
+  it('refuses a socket past the connection cap with a clear 503, and takes one again once a socket closes', async () => {
+    const open = await Promise.all(Array.from({ length: 4 }, () => RawClient.open(small)));
+    const refusal = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const ws = new WebSocket(`ws://${small.host}:${small.port}/.ws?v=5&ns=wire`);
+      ws.once('unexpected-response', (_req, res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      ws.once('open', () => reject(new Error('a fifth socket was taken')));
+      ws.once('error', () => undefined);
+    });
+    expect(refusal).toEqual({ status: 503, body: 'too many connections (at most 4)\n' });
+    open[0]!.close();
+    await new Promise((resolve) => open[0]!.ws.once('close', resolve));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await RawClient.open(small);
+    open
+      .slice(1)
+      .concat(again)
+      .forEach((c) => c.close());
+  });
+});
+
 describe('listens, auth and sessions', () => {
   const adminToken = `e30.${Buffer.from(JSON.stringify({ sub: 'ann', iat: 0, admin: true })).toString('base64url')}.`;
 

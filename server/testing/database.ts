@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDatabaseServer, type DatabaseServer } from '../db/server';
+import { startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from '../db/server';
 
 export interface TestDatabaseOptions {
   /** Rules object (`{ rules: {...} }`); default allows every read and write. */
@@ -16,6 +16,8 @@ export interface TestDatabaseOptions {
   /** `true` keeps data in a temporary folder (removed on close) instead of memory. */
   persistent?: boolean;
   log?: (line: string) => void;
+  splitLimits?: DatabaseServerOptions['splitLimits'];
+  maxConnections?: number;
 }
 
 export interface TestDatabase {
@@ -42,6 +44,8 @@ export async function startTestDatabase(opts: TestDatabaseOptions = {}): Promise
     rules: opts.rules ?? (opts.rulesPath ? undefined : { rules: { '.read': true, '.write': true } }),
     rulesPath: opts.rulesPath,
     log: opts.log ?? (() => {}),
+    splitLimits: opts.splitLimits,
+    maxConnections: opts.maxConnections,
   });
   return {
     port: server.port,
