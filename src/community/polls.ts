@@ -3,14 +3,14 @@ import { errorJson, READ_WAIT_MS, readWithin } from '../live/feed-fetch';
 import { downloadLink, shareScreenshot } from '../live/share';
 import { HOME_TITLE } from '../guide/home';
 import type { ScreenContext } from '../shell/screen-context';
+import { THANKS_TITLE } from './texts';
 import { AlreadyVotedError, counterValue, type PollRecord, type PollWithVote } from './poll';
 
+export { THANKS_TITLE };
 export const POLLS_TITLE = 'Polls';
 export const POLL_TITLE = 'Poll';
 export const NO_CHOICE_TITLE = 'Sorry!';
 export const NO_CHOICE_TEXT = 'Choose one of the answers first, then tap Vote.';
-/** Shared with the feedback screen's success popup. */
-export const THANKS_TITLE = 'Thank you!';
 export const VOTED_TEXT = 'Your vote has been counted.';
 export const POLL_SHARE_LEAD = 'Have your say in the Velmora poll: ';
 export const POLL_SCREENSHOT_MESSAGE = 'The Velmora poll results on Scorvane';

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, shallowReactive } from 'vue';
 import type { Json } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen-context';
 import type { FixtureRecord } from './home';
@@ -13,7 +13,8 @@ export const FIXTURE_DETAILS_TITLE = 'Match Details';
  */
 export function dataSetMember(ctx: ScreenContext, member: string) {
   const read = () => ctx.services.synHelper.getLocalData<Json>(member);
-  const fields = reactive({ value: read(), drawn: 0 });
+  // Shallow: the member is replaced whole, never changed in place (a deep JSON type is too deep for the checker).
+  const fields = shallowReactive({ value: read(), drawn: 0 });
   ctx.own(
     ctx.appState.events.on('syn_completed', () => {
       fields.value = read();

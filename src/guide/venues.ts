@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { shallowReactive } from 'vue';
 import type { Json } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen-context';
 import { readDataFile } from './data-file';
@@ -13,7 +13,8 @@ export const VENUES_FILE = `${import.meta.env.BASE_URL}data/venues.txt`;
  */
 export function VenueCtrl(ctx: ScreenContext) {
   const { ports, config, helper } = ctx.services;
-  const fields = reactive<{ venues?: Json }>({});
+  // Shallow: the list is replaced whole, never changed in place (a deep JSON type is too deep for the checker).
+  const fields = shallowReactive<{ venues?: Json }>({});
   let gone = false;
   ctx.onDestroyed(() => {
     gone = true;

@@ -237,6 +237,8 @@ export interface AppPort {
 
 export interface AccountsPort {
   readonly present: boolean;
+  /** Whether the runtime permission (GET_ACCOUNTS) is held. */
+  hasPermission(): Promise<boolean>;
   /** Asks the runtime permission; resolves true when granted. */
   requestPermission(): Promise<boolean>;
   /** E-mail addresses of the device's accounts. */

@@ -72,5 +72,19 @@ export function createServices(
     writeLog: log,
   });
 
-  return { ports, config, helper, localStore, synHelper, focusHelper, adMob, screenshot, poll, auth, news, update, fcm };
+  return {
+    ports,
+    config,
+    helper,
+    localStore,
+    synHelper,
+    focusHelper,
+    adMob,
+    screenshot,
+    poll,
+    auth,
+    news,
+    update,
+    fcm,
+  };
 }

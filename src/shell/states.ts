@@ -65,7 +65,6 @@ export const STATES: readonly ScreenState[] = [
 /** Titles of screens that are not built yet, shown by their placeholder. */
 export const PLACEHOLDER_TITLES: Partial<Record<StateName, string>> = {
   teams: 'Teams',
-  feedback: 'Feedback',
   pointsTable: 'Points Table',
   schedule: 'Schedule',
   fixtureDetails: 'Match Details',

@@ -290,7 +290,12 @@ export function createTestEnvironment(options: TestEnvironmentOptions = {}): Tes
       openExternal: async (url) => void opened.push(url),
     },
     app: { present: false, exit: async () => undefined, onBackButton: () => () => undefined },
-    accounts: { present: false, requestPermission: async () => false, emails: async () => [] },
+    accounts: {
+      present: false,
+      hasPermission: async () => false,
+      requestPermission: async () => false,
+      emails: async () => [],
+    },
     ...options.ports,
   };
   const appState = createAppState();

@@ -1,19 +1,41 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { AccountsPort } from '../ports';
 import { deviceLog } from './log';
 
+/** The app's own Android plugin (android/…/DeviceAccountsPlugin.java): GET_ACCOUNTS and the accounts' addresses. */
+interface DeviceAccountsPlugin {
+  checkPermission(): Promise<{ granted: boolean }>;
+  requestPermission(): Promise<{ granted: boolean }>;
+  getEmails(): Promise<{ emails: string[] }>;
+}
+
+const PLUGIN = 'DeviceAccounts';
+
 /**
- * The device's account list. No maintained plugin offers it for Capacitor 7, so
- * until a local plugin exists the service counts as absent everywhere.
+ * The device's account list. Present only inside the Android app, where the local
+ * plugin answers; in a browser the port reports no service and no addresses.
  */
-export function createAccountsAdapter(): AccountsPort {
+export function createAccountsAdapter(
+  plugin: DeviceAccountsPlugin = registerPlugin<DeviceAccountsPlugin>(PLUGIN),
+  present = Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(PLUGIN),
+): AccountsPort {
   return {
-    present: false,
+    present,
+    async hasPermission() {
+      if (!present) return false;
+      return (await plugin.checkPermission()).granted === true;
+    },
     async requestPermission() {
-      deviceLog('accounts: service absent');
-      return false;
+      if (!present) {
+        deviceLog('accounts: service absent');
+        return false;
+      }
+      return (await plugin.requestPermission()).granted === true;
     },
     async emails() {
-      return [];
+      if (!present) return [];
+      const { emails } = await plugin.getEmails();
+      return Array.isArray(emails) ? emails.filter((e): e is string => typeof e === 'string' && e !== '') : [];
     },
   };
 }

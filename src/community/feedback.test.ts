@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServices, type Services } from '../../server/services/server';
+import { loadConfig } from '../config';
+import { createHttpAdapter } from '../platform/device/http';
+import type { AccountsPort } from '../platform/ports';
+import { browserPlatform, createTestEnvironment, mountScreen } from '../shell/testing';
+import { FEEDBACK_SUBJECT, FeedbackCtrl, joinLines, OOPS_TEXT, OOPS_TITLE } from './feedback';
+import { THANKS_TITLE } from './texts';
+
+const KEY = 'feedback-test-key';
+let services: Services;
+
+beforeAll(async () => {
+  services = await startServices({
+    port: 0,
+    host: '127.0.0.1',
+    clock: () => ({ epochMs: Date.now(), tickMs: 4000 }),
+    mailApiKey: KEY,
+    packageName: 'com.scorvane.velmora',
+    publishedVersion: '6.4',
+  });
+});
+afterAll(() => services.close());
+
+function feedbackScreen(options: { mailKey?: string; accounts?: AccountsPort; native?: boolean } = {}) {
+  const base = loadConfig({});
+  const config = {
+    ...base,
+    endpoints: {
+      ...base.endpoints,
+      mail: `${services.url}/mail/send`,
+      mailApiKey: options.mailKey ?? KEY,
+      ipLookup: `${services.url}/ip`,
+    },
+  };
+  const ports = {
+    http: createHttpAdapter(),
+    platform: browserPlatform(options.native ? 'android' : 'web', options.native ?? false),
+    ...(options.accounts ? { accounts: options.accounts } : {}),
+  };
+  const env = createTestEnvironment({ config, ports, current: 'feedback' });
+  const screen = mountScreen('feedback', FeedbackCtrl, {}, env);
+  screen.enter();
+  return { env, screen };
+}
+
+describe('FeedbackCtrl', () => {
+  it('turns every kind of line break into one CR LF', () => {
+    expect(joinLines('one\r\ntwo\r\nthree')).toBe('one\r\ntwo\r\nthree');
+    expect(joinLines('a\nb\rc\r\n\nd')).toBe('a\r\nb\r\nc\r\n\r\nd');
+  });
+
+  it('sends the form as one mail request that lands in the outbox, then empties the form', async () => {
+    services.outbox.clear();
+    const { env, screen } = feedbackScreen();
+    await vi.waitFor(() => expect(screen.fields.ipInfo?.ip).toBe('127.0.0.1'));
+    screen.fields.feedbackForm.from = 'fan@example.com';
+    screen.fields.feedbackForm.message = 'Great app\nPlease add\r\nmore stats';
+    await screen.fields.sendFeedback(screen.fields.feedbackForm);
+
+    expect(services.outbox.list()).toMatchObject([
+      {
+        from_email: 'fan@example.com',
+        subject: FEEDBACK_SUBJECT,
+        message: 'Great app\r\nPlease add\r\nmore stats',
+        ip: '127.0.0.1',
+      },
+    ]);
+    expect(env.ui.alerts).toEqual([{ title: THANKS_TITLE, text: 'Thank you! Your feedback has been sent.' }]);
+    expect([screen.fields.feedbackForm, env.loader.shown, env.appState.pageTitle]).toEqual([
+      { from: null, message: null },
+      false,
+      'Feedback',
+    ]);
+  });
+
+  it('keeps the form after a failed request and never logs the key', async () => {
+    services.outbox.clear();
+    const { env, screen } = feedbackScreen({ mailKey: 'wrong-key' });
+    const form = { from: 'fan@example.com', message: 'Kept' };
+    screen.fields.feedbackForm = form;
+    await screen.fields.sendFeedback(form);
+    expect(env.ui.alerts).toEqual([{ title: OOPS_TITLE, text: OOPS_TEXT }]);
+    expect([screen.fields.feedbackForm, env.loader.shown, services.outbox.list()]).toEqual([form, false, []]);
+    expect(JSON.stringify(env.logs)).not.toContain('wrong-key');
+  });
+
+  it.each([
+    ['granted', true, 1],
+    ['refused', false, 0],
+  ])('rebuilds once when the accounts permission is %s', async (_case, grant, rebuilds) => {
+    const asked: string[] = [];
+    const accounts: AccountsPort = {
+      present: true,
+      hasPermission: async () => (asked.push('has'), false),
+      requestPermission: async () => (asked.push('request'), grant),
+      emails: async () => ['me@example.com'],
+    };
+    const { env, screen } = feedbackScreen({ accounts, native: true });
+    await vi.waitFor(() => expect(screen.fields.deviceEmails).toEqual(['me@example.com']));
+    await vi.waitFor(() => expect(asked).toEqual(['has', 'request']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(env.nav.calls.filter((call) => call.op === 'reload')).toHaveLength(rebuilds);
+    expect(screen.fields.feedbackForm.from).toBe('me@example.com');
+  });
+});

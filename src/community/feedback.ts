@@ -1,0 +1,126 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../shell/screen-context';
+import { THANKS_TITLE } from './texts';
+
+export const FEEDBACK_TITLE = 'Feedback';
+export const FEEDBACK_SUBJECT = 'Scorvane app feedback';
+/** What every line break of the message becomes in the mail request. */
+export const LINE_BREAK = '\r\n';
+export const OOPS_TITLE = 'Oops!';
+export const OOPS_TEXT = 'Sorry! Something went wrong';
+const MAIL_WAIT_MS = 15000;
+const LOOKUP_WAIT_MS = 10000;
+
+export interface FeedbackForm {
+  from: string | null;
+  message: string | null;
+}
+
+/** The lookup service's reply; `ip` holds the device's public address. */
+export interface IpInfo {
+  ip?: string;
+}
+
+interface MailReply {
+  success?: boolean;
+  message?: string;
+}
+
+/** The message with every line break (CR LF, a lone CR or a lone LF) as one `LINE_BREAK`. */
+export function joinLines(message: string): string {
+  return message.split(/\r\n|\r|\n/).join(LINE_BREAK);
+}
+
+/** The mail request's query, in the service's order. */
+export function mailParams(apiKey: string, form: FeedbackForm, ipInfo: IpInfo | undefined): Record<string, string> {
+  return {
+    api_key: apiKey,
+    from_email: (form.from ?? '').trim(),
+    message: joinLines(form.message ?? ''),
+    subject: FEEDBACK_SUBJECT,
+    // Empty until the lookup has answered.
+    ip: typeof ipInfo?.ip === 'string' ? ipInfo.ip : '',
+  };
+}
+
+interface FeedbackState {
+  deviceEmails: string[] | undefined;
+  ipInfo: IpInfo | undefined;
+  feedbackForm: FeedbackForm;
+  sending: boolean;
+}
+
+const emptyForm = (): FeedbackForm => ({ from: null, message: null });
+
+/** The feedback screen: a form sent as one mail request, with the device's accounts offered as sender. */
+export function FeedbackCtrl(ctx: ScreenContext) {
+  const { ports, helper, config } = ctx.services;
+  const state = reactive<FeedbackState>({
+    deviceEmails: undefined,
+    ipInfo: undefined,
+    feedbackForm: emptyForm(),
+    sending: false,
+  });
+
+  ctx.appState.pageTitle = FEEDBACK_TITLE;
+  askPermission();
+  readAddresses();
+  ports.http.getJson<IpInfo>(config.endpoints.ipLookup, { timeoutMs: LOOKUP_WAIT_MS }).then(
+    (reply) => {
+      if (reply && typeof reply === 'object') state.ipInfo = reply;
+    },
+    () => helper.writeLog('feedback: the address lookup failed'),
+  );
+
+  function askPermission(): void {
+    const { accounts } = ports;
+    if (!accounts.present) return helper.writeLog('feedback: no permission service, no device addresses');
+    accounts
+      .hasPermission()
+      .then(async (held) => {
+        if (held) return;
+        // Granted now: set the screen up again, so it reads the addresses it may now see.
+        if (await accounts.requestPermission()) await ctx.nav.reload();
+      })
+      .catch((error: unknown) => helper.writeLog(`feedback: permission ${String(error)}`));
+  }
+
+  function readAddresses(): void {
+    if (!ports.platform.isNativeContainer()) return;
+    ports.platform.onReady(() => {
+      ports.accounts.emails().then(
+        (emails) => {
+          state.deviceEmails = emails;
+          if (!state.feedbackForm.from && emails[0]) state.feedbackForm.from = emails[0];
+        },
+        (error: unknown) => helper.writeLog(`feedback: accounts ${String(error)}`),
+      );
+    });
+  }
+
+  return Object.assign(state, {
+    /** Sends the form; the form is emptied only when the service reports success. */
+    sendFeedback(form: FeedbackForm): Promise<void> {
+      helper.showLoader();
+      state.sending = true;
+      const params = mailParams(config.endpoints.mailApiKey, form, state.ipInfo);
+      return ports.http.getJson<MailReply>(config.endpoints.mail, { params, timeoutMs: MAIL_WAIT_MS }).then(
+        (reply) => {
+          helper.hideLoader();
+          state.sending = false;
+          if (reply?.success !== true) return;
+          state.feedbackForm = emptyForm();
+          void ctx.ui.alert({ title: THANKS_TITLE, text: String(reply.message ?? '') });
+        },
+        (error: unknown) => {
+          helper.hideLoader();
+          state.sending = false;
+          // The error names the request address, which carries the key: only its status is logged.
+          const status = (error as { status?: unknown } | null)?.status;
+          helper.writeLog(`feedback: mail failed${typeof status === 'number' ? ` (${status})` : ''}`);
+          void ctx.ui.alert({ title: OOPS_TITLE, text: OOPS_TEXT });
+        },
+      );
+    },
+  });
+}
