@@ -1,9 +1,15 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// `SCORVANE_ANDROID_DEV=1 npx cap sync android`: a debug build that talks to the local backend over plain http
+// (the page itself is https://localhost). Sync again without it before a release build.
+const localBackend = process.env.SCORVANE_ANDROID_DEV === '1';
+
 const config: CapacitorConfig = {
   appId: 'com.scorvane.velmora',
   appName: 'Scorvane',
-  webDir: 'dist',
+  // The web build; checks of the native project may sync a folder of their own.
+  webDir: process.env.SCORVANE_WEB_DIR || 'dist',
+  android: localBackend ? { allowMixedContent: true } : undefined,
   plugins: {
     // Providers sign in natively and hand their tokens to the JS SDK, which holds the session.
     FirebaseAuthentication: {
