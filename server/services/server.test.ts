@@ -1,8 +1,12 @@
 import { get } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScoreFeed } from '../../src/live/feed';
 import { feedUrl, liveMatches, type DemoClock } from './catalogue';
+import { Outbox } from './mail';
 import { startServices, type Services } from './server';
 
 const KEY = 'test-mail-key';
@@ -208,5 +212,60 @@ describe('HTTP services', () => {
     it('keeps the outbox from callers without the key', async () => {
       expect((await outbox('guess')).status).toBe(401);
     });
+
+    it('answers 429 past the mails allowed per sender and per client, and takes mail again later', async () => {
+      let at = 0;
+      const limited = await startServices({
+        port: 0,
+        host: '127.0.0.1',
+        clock: () => clock,
+        mailApiKey: KEY,
+        packageName: 'com.scorvane.velmora',
+        publishedVersion: '6.4',
+        mailLimits: { perSender: 2, perClient: 3, windowMs: 60000 },
+        now: () => at,
+      });
+      try {
+        const from = (sender: string) =>
+          fetch(`${limited.url}/mail/send?${new URLSearchParams({ api_key: KEY, ...mail, from_email: sender })}`);
+        expect([(await from('a@example.org')).status, (await from('A@example.org')).status]).toEqual([200, 200]);
+        const refused = await from('a@example.org');
+        expect(refused.status).toBe(429);
+        expect(refused.headers.get('retry-after')).toBe('60');
+        expect(await refused.json()).toEqual({ success: false, message: 'Too many mails; try again in 1 minute.' });
+        // Another sender from the same client: one more fits, then the client's own limit holds.
+        expect((await from('b@example.org')).status).toBe(200);
+        expect((await from('c@example.org')).status).toBe(429);
+        expect(limited.outbox.list().map((m) => m.from_email)).toEqual([
+          'a@example.org',
+          'A@example.org',
+          'b@example.org',
+        ]);
+        at += 60001;
+        expect((await from('a@example.org')).status).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    });
+  });
+});
+
+describe('outbox file', () => {
+  it('stays within twice its bound and keeps the newest mails across a restart', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'scorvane-outbox-'));
+    try {
+      const file = join(dir, 'mail-outbox.jsonl');
+      const box = new Outbox(file, 3);
+      const sizes: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        box.add({ from_email: `f${i}@example.org`, subject: '', message: `m${i}`, ip: '' });
+        sizes.push(readFileSync(file, 'utf8').trim().split('\n').length);
+      }
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(5);
+      expect(box.list().map((m) => m.message)).toEqual(['m7', 'm8', 'm9']);
+      expect(new Outbox(file, 3).list().map((m) => m.message)).toEqual(['m7', 'm8', 'm9']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -11,7 +11,7 @@ import { TEAMS } from '../seed/tournament';
 import { appIconSvg, appList, promotedApps } from './apps';
 import { feedUrl, liveMatches, playAt, stageOf, type DemoClock, type LiveMatch } from './catalogue';
 import { encode, negotiate, type Coding } from './compress';
-import { acceptMail, keyMatches, Outbox } from './mail';
+import { acceptMail, keyMatches, MailGate, Outbox, type MailLimits } from './mail';
 import { listen } from './net';
 import { simulate } from './simulator';
 
@@ -25,6 +25,8 @@ export interface ServicesOptions {
   packageName: string;
   /** Version published in the app list. */
   publishedVersion: string;
+  /** Mails per sender address and per client within a window; defaults in `DEFAULT_MAIL_LIMITS`. */
+  mailLimits?: MailLimits;
   /** Folder for the outbox file; in memory only when absent. */
   dataDir?: string;
   /** Wall clock; tests pass their own. */
@@ -95,6 +97,11 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
     ...headers,
   });
   res.end(text);
+}
+
+/** The caller's own address as the socket sees it; forwarded headers are not trusted. */
+function clientAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
 }
 
 function notFound(res: ServerResponse, path: string): void {
@@ -208,7 +215,9 @@ function feedStore(options: ServicesOptions, now: () => number) {
 export async function startServices(options: ServicesOptions): Promise<Services> {
   const log = options.log ?? (() => undefined);
   const outbox = new Outbox(options.dataDir ? join(options.dataDir, 'mail-outbox.jsonl') : null);
-  const feeds = feedStore(options, options.now ?? Date.now);
+  const now = options.now ?? Date.now;
+  const feeds = feedStore(options, now);
+  const mailGate = new MailGate(options.mailLimits);
   let publishedVersion = options.publishedVersion;
   let baseUrl = '';
   const apps = () => promotedApps(baseUrl, options.packageName);
@@ -238,16 +247,18 @@ export async function startServices(options: ServicesOptions): Promise<Services>
     {
       methods: READ,
       path: '/ip',
-      // The caller's own address as the socket sees it; forwarded headers are not trusted.
-      handle: ({ req, res }) => sendJson(res, 200, { ip: (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '') }),
+      handle: ({ req, res }) => sendJson(res, 200, { ip: clientAddress(req) }),
     },
     {
       methods: READ,
       path: '/mail/send',
-      handle: ({ res, url }) => {
-        const { status, reply, mail } = acceptMail(url.searchParams, options.mailApiKey, outbox);
+      handle: ({ req, res, url }) => {
+        const client = clientAddress(req);
+        const gate = { mails: mailGate, client, now: now() };
+        const { status, reply, mail, retryAfterS } = acceptMail(url.searchParams, options.mailApiKey, outbox, gate);
         if (mail) log(`mail: accepted ${mail.id}`);
-        sendJson(res, status, reply);
+        if (status === 429) log(`mail: refused a mail from ${client}: too many mails`);
+        sendJson(res, status, reply, retryAfterS ? { 'Retry-After': String(retryAfterS) } : {});
       },
     },
     { methods: null, path: '/mail/outbox', handle: serveOutbox },
