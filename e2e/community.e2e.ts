@@ -1,0 +1,67 @@
+import { loadEnv } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { backend, getData, headerTitle, useApp } from './harness';
+
+const app = useApp();
+const MAIL_KEY = process.env.SCORVANE_MAIL_API_KEY || loadEnv('development', process.cwd(), 'VITE_').VITE_MAIL_API_KEY;
+
+interface SeededPoll {
+  title: string;
+  options: Record<string, { label: string; votes: number | string }>;
+}
+
+describe('community', () => {
+  it('votes in a poll, shows the counted results, and lists the poll as voted', async () => {
+    const page = await app.openApp('/polls');
+    expect(await headerTitle(page)).toBe('Polls');
+    const open = page.locator('[data-test=open-polls] [data-poll]');
+    await open.first().waitFor({ timeout: 15000 });
+    const id = (await open.first().getAttribute('data-poll'))!;
+    const before = await getData<SeededPoll>(`polls/${id}`);
+    const [key] = Object.keys(before.options);
+
+    await open.first().click();
+    await page.locator(`ion-radio[data-option="${key}"]`).click();
+    await page.locator('[data-test=vote]').click();
+    await page.locator('ion-alert button').click();
+    await page.locator('[data-test=voted]').waitFor({ timeout: 15000 });
+    const bar = page.locator(`.chart [data-option="${key}"] [data-test=count]`);
+    const expected = Number.parseInt(String(before.options[key!]!.votes), 10) + 1;
+    await expect.poll(() => bar.innerText(), { timeout: 15000 }).toMatch(new RegExp(`^${expected} · \\d+%$`));
+    await expect.poll(async () => (await getData<SeededPoll>(`polls/${id}`)).options[key!]!.votes).toBe(expected);
+
+    await page.goBack();
+    expect(await headerTitle(page)).toBe('Polls');
+    // The open list no longer has the poll; the voted tab has it.
+    await page.locator('[data-test=open-polls], [data-test=no-open-polls]').waitFor({ timeout: 15000 });
+    expect(await page.locator(`[data-test=open-polls] [data-poll="${id}"]`).count()).toBe(0);
+    await page.locator('ion-segment-button').nth(1).click();
+    await page.locator(`[data-test=voted-polls] [data-poll="${id}"]`).waitFor({ timeout: 15000 });
+  });
+
+  it('opens an article from the news list and counts one view', async () => {
+    const page = await app.openApp('/news');
+    const first = page.locator('[data-news]').first();
+    await first.waitFor({ timeout: 15000 });
+    const id = (await first.getAttribute('data-news'))!;
+    const before = await getData<number>(`news/${id}/views`);
+    await first.click();
+    await page.locator('[data-test=article-body]').waitFor();
+    await expect.poll(() => getData<number>(`news/${id}/views`), { timeout: 15000 }).toBe(before + 1);
+  });
+
+  it('sends feedback that arrives in the outbox', async () => {
+    const page = await app.openApp('/feedback');
+    const text = `Journey ${Date.now()}`;
+    await page.locator('[data-test=from] input').fill('fan@example.com');
+    await page.locator('[data-test=message] textarea').fill(`${text}\nsecond line`);
+    await page.locator('[data-test=send]').click();
+    await page.locator('ion-alert').waitFor();
+    expect(await page.locator('ion-alert').innerText()).toContain('Thank you');
+    const response = await fetch(`${backend.servicesUrl}/mail/outbox`, {
+      headers: { Authorization: `Bearer ${MAIL_KEY}` },
+    });
+    const { mails } = (await response.json()) as { mails: Array<{ from_email: string; message: string }> };
+    expect(mails.at(-1)).toMatchObject({ from_email: 'fan@example.com', message: `${text}\r\nsecond line` });
+  });
+});
