@@ -1,0 +1,99 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backend, launchChromium } from './harness';
+
+async function shot(page: Page, name: string) {
+  const dir = process.env.E2E_SCREENSHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+const bubbleTexts = (page: Page) => page.locator('.bubble-row .text').allInnerTexts();
+
+async function openChat(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${backend.baseUrl}/chat`);
+  await page.locator('[data-test=open-sign-in]').waitFor();
+  return page;
+}
+
+async function post(page: Page, text: string) {
+  await page.locator('#chat-input').fill(text);
+  await page.locator('[data-test=send]').click();
+  await expect.poll(() => page.locator('#chat-input').inputValue(), { timeout: 10000 }).toBe('');
+}
+
+describe('chat room', () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  const newContext = async () => {
+    const made = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
+    contexts.push(made);
+    return made;
+  };
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await Promise.all(contexts.map((context) => context.close()));
+    await browser?.close();
+  });
+
+  it('two people, one by e-mail and one through the Google picker, see each other post live', async () => {
+    const suffix = Date.now().toString(36);
+    const a = await openChat(await newContext());
+    const dialogs: string[] = [];
+    a.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+
+    // A creates an account by e-mail; the modal survives the back button and closes once signed in.
+    await a.locator('[data-test=open-sign-in]').click();
+    await a.locator('[data-test=switch-form]').click();
+    await pressBack(a);
+    await a.locator('[data-test=account-displayName] input').fill('Asha');
+    await a.locator('[data-test=account-email] input').fill(`asha.${suffix}@example.com`);
+    await a.locator('[data-test=account-password] input').fill('secret-123');
+    await shot(a, 'chat-sign-up');
+    await a.locator('[data-test=email-submit]').click();
+    await a.locator('#chat-input').waitFor({ timeout: 15000 });
+    await expect
+      .poll(() => a.locator('ion-modal.sign-in-modal').evaluate((m) => m.classList.contains('overlay-hidden')))
+      .toBe(true);
+
+    // B signs in with Google through the Auth emulator's account picker.
+    const bContext = await newContext();
+    const b = await openChat(bContext);
+    await b.locator('[data-test=open-sign-in]').click();
+    const picker = bContext.waitForEvent('page');
+    await b.locator('[data-test=google]').click();
+    const popup = await picker;
+    await popup.locator('.js-new-account').click();
+    await popup.locator('#email-input').fill(`ben.${suffix}@example.com`);
+    await popup.locator('#display-name-input').fill('Ben');
+    await popup.locator('#email-input').dispatchEvent('input');
+    await popup.locator('#sign-in').click();
+    await b.locator('#chat-input').waitFor({ timeout: 15000 });
+    await expect.poll(() => b.locator('.posting-as').innerText()).toContain('Ben');
+
+    // A's message reaches B without a reload, link and phone number blotted out.
+    await post(a, `Toss won! Ring 0171 555 1234 or see www.abc.com,tickets ${suffix}`);
+    await expect
+      .poll(() => bubbleTexts(b), { timeout: 10000 })
+      .toContain(`Toss won! Ring #### 555 #### or see *** ${suffix}`);
+    const fromA = b.locator('.bubble-row', { hasText: suffix });
+    await expect.poll(() => fromA.locator('.name').innerText()).toBe('Asha');
+
+    // B's markup reaches A as the characters typed.
+    const markup = `<img src=x onerror=alert(1)> <b>bold</b> ${suffix}`;
+    await post(b, markup);
+    await expect.poll(() => bubbleTexts(a), { timeout: 10000 }).toContain(markup);
+    const fromB = a.locator('.bubble-row', { hasText: 'onerror' });
+    expect(await fromB.locator('.text img, .text b').count()).toBe(0);
+    expect(await b.locator('.bubble-row.own', { hasText: 'onerror' }).count()).toBe(1);
+    expect(dialogs).toEqual([]);
+    await shot(a, 'chat-live');
+  });
+});
