@@ -191,4 +191,38 @@ describe('AppCtrl signed-in user', () => {
     listeners[0]?.(null);
     expect(env.appState.user).toBeNull();
   });
+
+  it('makes no profile request while signed out; shows e-mail refusals, never a failed Google sign-in', async () => {
+    fresh();
+    const profiles: unknown[] = [];
+    const base = createTestEnvironment().ports.auth;
+    const auth = {
+      ...base,
+      signInWithEmail: async () => Promise.reject(new Error('Firebase: Error (auth/wrong-password).')),
+      signInWithProvider: async () => Promise.reject(new Error('Firebase: Error (auth/popup-closed-by-user).')),
+      updateProfile: async (profile: unknown) => {
+        profiles.push(profile);
+        return { uid: 'u1', displayName: 'Asha', photoURL: null, email: null };
+      },
+    };
+    const made = backend();
+    const env = createTestEnvironment({ database: createDatabaseAdapter(made.database), ports: { auth } });
+    const app = startAppCtrl({
+      appState: env.appState,
+      services: env.services,
+      systemAlert: (text) => env.ui.systemAlert(text),
+    });
+    running.push(app);
+
+    app.root.setDisplayName('Asha');
+    app.root.loginWithGoogle();
+    app.root.signIn({ email: 'fan@example.com', password: 'nope' });
+    await vi.waitFor(() => expect(env.ui.systemAlerts).toEqual(['Firebase: Error (auth/wrong-password).']));
+    expect(profiles).toEqual([]);
+
+    env.appState.user = { uid: 'u1', displayName: null, photoURL: null, email: null };
+    app.root.setDisplayName('Asha');
+    await vi.waitFor(() => expect(profiles).toEqual([{ displayName: 'Asha' }]));
+    expect(env.ui.systemAlerts).toHaveLength(1);
+  });
 });

@@ -1,23 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { initializeApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAuthEmulator, type AuthEmulator } from '../../../server/auth/emulator';
-import { freePort } from '../../../server/services/net';
+import { startTestAuth, type TestAuth } from '../../../server/testing/auth';
 import { loadConfig } from '../../config';
 import type { AuthPort, AuthUser } from '../ports';
 import { createAuthAdapter } from './auth';
 
 describe('auth adapter against the Auth emulator', () => {
-  let emulator: AuthEmulator;
-  let workDir: string;
+  let emulator: TestAuth;
   let auth: AuthPort;
 
   beforeAll(async () => {
-    workDir = mkdtempSync(join(tmpdir(), 'scorvane-auth-'));
-    const port = await freePort('127.0.0.1');
-    emulator = await startAuthEmulator({ port, host: '127.0.0.1', projectId: 'demo-scorvane', workDir });
+    emulator = await startTestAuth();
+    const port = emulator.port;
     const config = loadConfig({ VITE_FIREBASE_API_KEY: 'AIzaSyScorvaneLocalBackendDemoKey000000' });
     const app = initializeApp({ ...config.firebase, projectId: 'demo-scorvane' }, 'auth-adapter-test');
     auth = createAuthAdapter(app, {
@@ -28,7 +22,6 @@ describe('auth adapter against the Auth emulator', () => {
 
   afterAll(async () => {
     await emulator?.close();
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
   });
 
   it('reports sign-up, profile changes, sign-out and refused sign-ins', async () => {
@@ -43,6 +36,8 @@ describe('auth adapter against the Auth emulator', () => {
     const updated = await auth.updateProfile({ displayName: 'Velmora Fan' });
     expect(updated.displayName).toBe('Velmora Fan');
     expect(auth.currentUser()?.displayName).toBe('Velmora Fan');
+    // The SDK reports no state change for a profile update; the adapter does.
+    expect(reports.at(-1)).toMatchObject({ uid: created.uid, displayName: 'Velmora Fan' });
 
     await auth.signOut();
     await expect.poll(() => reports.at(-1)).toBeNull();
