@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { Json } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen-context';
 import { followWithin, screenLoader } from './follow';
 import { isRecord } from './guide-data';
@@ -17,7 +16,7 @@ export const SWITCH_WAIT_TEXT = 'This page could not be loaded. Try again in a m
  */
 export function FeaturePageCtrl(ctx: ScreenContext) {
   const { services, ui, nav } = ctx;
-  const fields = reactive<{ page?: Record<string, Json>; notice: string }>({ notice: '' });
+  const fields = reactive<{ page?: Record<string, unknown>; notice: string }>({ notice: '' });
   const loader = screenLoader(services.helper);
   let here = true;
   loader.show();
@@ -26,19 +25,14 @@ export function FeaturePageCtrl(ctx: ScreenContext) {
     onValue(value) {
       loader.hide();
       if (isRecord(value) && value.active === true) {
-        fields.page = value as Record<string, Json>;
+        fields.page = value;
         fields.notice = '';
         return;
       }
-      const message = isRecord(value) && typeof value.message === 'string' && value.message !== '';
-      void ui
-        .alert({
-          title: NOTICE_TITLE,
-          text: message ? String((value as Record<string, Json>).message) : SWITCHED_OFF_TEXT,
-        })
-        .then(() => {
-          if (here) void nav.go('home');
-        });
+      const message = isRecord(value) && typeof value.message === 'string' ? value.message : '';
+      void ui.alert({ title: NOTICE_TITLE, text: message || SWITCHED_OFF_TEXT }).then(() => {
+        if (here) void nav.go('home');
+      });
     },
     onError(error) {
       services.helper.writeLog(`${SWITCH_SETTING}: ${error.message}`);

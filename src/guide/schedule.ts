@@ -1,5 +1,4 @@
-import { computed, reactive, shallowReactive } from 'vue';
-import type { Json } from '../platform/ports';
+import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen-context';
 import type { FixtureRecord } from './home';
 
@@ -12,9 +11,8 @@ export const FIXTURE_DETAILS_TITLE = 'Match Details';
  * `drawn` rises with each reading, for the view's lone-group rule.
  */
 export function dataSetMember(ctx: ScreenContext, member: string) {
-  const read = () => ctx.services.synHelper.getLocalData<Json>(member);
-  // Shallow: the member is replaced whole, never changed in place (a deep JSON type is too deep for the checker).
-  const fields = shallowReactive({ value: read(), drawn: 0 });
+  const read = () => ctx.services.synHelper.getLocalData<unknown>(member);
+  const fields = reactive<{ value: unknown; drawn: number }>({ value: read(), drawn: 0 });
   ctx.own(
     ctx.appState.events.on('syn_completed', () => {
       fields.value = read();
@@ -48,7 +46,7 @@ export function FixtureDetailsCtrl(ctx: ScreenContext<{ data?: FixtureRecord }>)
   return reactive({
     data: computed(() => ctx.params.data),
     /** The sides' team records, for their pages. */
-    teams: computed(() => ctx.services.synHelper.getLocalData<Json>('teams')),
+    teams: computed(() => ctx.services.synHelper.getLocalData<unknown>('teams')),
     openScorecard(matchId: string) {
       void ctx.nav.go('liveListShow', { id: matchId });
     },

@@ -1,5 +1,4 @@
 import { computed, reactive } from 'vue';
-import type { Json } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen-context';
 import type { TeamRecord } from './guide-data';
 import type { FixtureRecord } from './home';
@@ -25,7 +24,7 @@ export function TeamDetailsCtrl(ctx: ScreenContext<{ team?: TeamRecord }>) {
   const schedule = dataSetMember(ctx, 'schedule');
   return reactive({
     team: computed(() => ctx.params.team),
-    schedule: computed((): Json | undefined => schedule.value),
+    schedule: computed((): unknown => schedule.value),
     openFixture(fixture: FixtureRecord) {
       void ctx.nav.go('fixtureDetails', { data: fixture });
     },

@@ -1,5 +1,4 @@
-import { shallowReactive } from 'vue';
-import type { Json } from '../platform/ports';
+import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen-context';
 import { readDataFile } from './data-file';
 
@@ -13,8 +12,7 @@ export const VENUES_FILE = `${import.meta.env.BASE_URL}data/venues.txt`;
  */
 export function VenueCtrl(ctx: ScreenContext) {
   const { ports, config, helper } = ctx.services;
-  // Shallow: the list is replaced whole, never changed in place (a deep JSON type is too deep for the checker).
-  const fields = shallowReactive<{ venues?: Json }>({});
+  const fields = reactive<{ venues?: unknown }>({});
   let gone = false;
   ctx.onDestroyed(() => {
     gone = true;

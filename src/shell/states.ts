@@ -61,12 +61,3 @@ export const STATES: readonly ScreenState[] = [
     params: { matchParam: undefined },
   },
 ];
-
-/** Titles of screens that are not built yet, shown by their placeholder. */
-export const PLACEHOLDER_TITLES: Partial<Record<StateName, string>> = {
-  teams: 'Teams',
-  pointsTable: 'Points Table',
-  schedule: 'Schedule',
-  fixtureDetails: 'Match Details',
-  infoPage: 'Information',
-};
