@@ -5,6 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type WebSocket from 'ws';
 import { ANONYMOUS, authFromBody, authFromHttp } from './auth';
 import { DbError, isPrefix, parsePath, pathString } from './keys';
@@ -72,10 +73,15 @@ export class Connection {
   private split: Split | null = null;
   private closed = false;
 
+  /**
+   * @param socket the socket under `ws`: text frames are written to it directly, framed once
+   *   for every connection a push goes to (ws itself only answers pings and closes).
+   */
   constructor(
     private readonly ws: WebSocket,
     req: IncomingMessage,
     private readonly host: ConnectionHost,
+    private readonly socket: Duplex,
   ) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     this.ns = host.db.ns(url.searchParams.get('ns') || host.defaultNamespace(req));
@@ -125,13 +131,13 @@ export class Connection {
   flush(durable: number): boolean {
     let i = 0;
     // One group commit releases many replies at once; corked, they leave in one write.
-    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    socket?.cork();
+    const socket = this.socket;
+    socket.cork();
     while (i < this.queue.length && (this.queue[i] as [number, string])[0] <= durable) {
       this.sendNow((this.queue[i] as [number, string])[1]);
       i++;
     }
-    socket?.uncork();
+    socket.uncork();
     if (i > 0) this.queue = this.queue.slice(i);
     return this.queue.length === 0 || this.closed;
   }
@@ -139,12 +145,12 @@ export class Connection {
   private sendNow(message: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (message.length <= FRAME_SIZE) {
-      this.ws.send(message);
+      this.socket.write(textFrame(message));
       return;
     }
     const count = Math.ceil(message.length / FRAME_SIZE);
-    this.ws.send(String(count));
-    for (let i = 0; i < count; i++) this.ws.send(message.slice(i * FRAME_SIZE, (i + 1) * FRAME_SIZE));
+    this.socket.write(textFrame(String(count)));
+    for (let i = 0; i < count; i++) this.socket.write(textFrame(message.slice(i * FRAME_SIZE, (i + 1) * FRAME_SIZE)));
   }
 
   private reply(r: number, status: string, data: unknown, seq = this.host.db.appliedSeq): void {
@@ -408,4 +414,33 @@ function writeRequest(action: 'p' | 'm', body: Record<string, unknown>): WriteRe
   if (typeof d !== 'object' || d === null || Array.isArray(d))
     throw new DbError('invalid_data', 'update data must be an object');
   return { kind: 'merge', path, children: d as Record<string, unknown> };
+}
+
+/**
+ * Frames built lately: one push to many listeners is the same text for each of them (a group
+ * commit may release a few pushes to every socket in turn, hence more than one).
+ */
+const recentFrames = new Map<string, Buffer>();
+
+/** A WebSocket text frame (final, unmasked, as a server sends it) holding `text`. */
+export function textFrame(text: string): Buffer {
+  const known = recentFrames.get(text);
+  if (known) return known;
+  const length = Buffer.byteLength(text);
+  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + length);
+  frame[0] = 0x81;
+  if (head === 2) {
+    frame[1] = length;
+  } else if (head === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(length), 2);
+  }
+  frame.write(text, head, 'utf8');
+  if (recentFrames.size >= 16) recentFrames.delete(recentFrames.keys().next().value as string);
+  recentFrames.set(text, frame);
+  return frame;
 }

@@ -115,7 +115,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, req, connectionHost);
+      const conn = new Connection(ws, req, connectionHost, socket);
       connections.add(conn);
       ws.on('close', () => connections.delete(conn));
     });
