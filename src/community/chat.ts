@@ -6,7 +6,6 @@ import type { AuthUser, ChildEvent, Json } from '../platform/ports';
 import { errorJson } from '../live/feed-fetch';
 import type { ScreenContext } from '../shell/screen-context';
 
-export const CHAT_TITLE = 'Chat Room';
 /** The database node of the chat messages. */
 export const CHAT_NODE = 'chat';
 /** How many of the newest messages the room shows. */
@@ -207,7 +206,7 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
       if (fields.modal) fields.modal.open = false;
     },
   }) as ChatFields;
-  appState.pageTitle = CHAT_TITLE;
+  // The chat room sets no title: the header keeps the previous screen's.
 
   const log = (value: unknown) => helper.writeLog(value);
   const apply = (kind: 'added' | 'changed' | 'removed') => (child: ChildEvent) => {

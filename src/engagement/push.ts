@@ -1,3 +1,4 @@
+import { errorJson } from '../live/feed-fetch';
 import type { DevicePort, MessagingPort, PushMessage } from '../platform/ports';
 import type { AppState } from '../shell/app-state';
 import type { FcmServiceApi } from '../shell/services';
@@ -38,7 +39,7 @@ export function FcmService(deps: FcmDeps): FcmServiceApi {
     messaging.getToken().then(
       (answer) => {
         if ('token' in answer) appState.events.emit('fcm_token', answer.token);
-        else writeLog(`Get token failed ${JSON.stringify(errorJson(answer.error))}`);
+        else writeLog(`Get token failed ${errorJson(answer.error)}`);
       },
       () => writeLog('Error: Get token catch'),
     );
@@ -56,9 +57,4 @@ export function FcmService(deps: FcmDeps): FcmServiceApi {
   }
 
   return { getFcm, handleMessage };
-}
-
-/** An error as JSON: Error objects stringify to {} otherwise. */
-function errorJson(error: unknown): unknown {
-  return error instanceof Error ? { name: error.name, message: error.message } : error;
 }
