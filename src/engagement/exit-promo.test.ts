@@ -191,14 +191,24 @@ describe('exitPromo dialog', () => {
       promo.openAppLink('com.scorvane.quiz', true);
       promo.backdropClick({ target: inner, currentTarget: backdrop, stopPropagation: stop } as unknown as Event);
       expect(promo.opened).toBe(true);
+      // Stopped at the backdrop, whatever its target.
+      expect(stop).toHaveBeenCalled();
       expect(env.opened).toEqual(['market://details?id=com.scorvane.quiz']);
 
       promo.backdropClick({ target: backdrop, currentTarget: backdrop, stopPropagation: stop } as unknown as Event);
-      expect(stop).toHaveBeenCalledTimes(2);
       expect(promo.opened).toBe(false);
       expect(promo.panelHidden).toBe(0);
       vi.advanceTimersByTime(CLOSE_DELAY_MS);
       expect(promo.panelHidden).toBe(1);
+
+      // A back press while it closes opens it again for good.
+      await back.handler?.(() => undefined);
+      promo.backdropClick({ target: backdrop, currentTarget: backdrop, stopPropagation: stop } as unknown as Event);
+      vi.advanceTimersByTime(CLOSE_DELAY_MS / 2);
+      await back.handler?.(() => undefined);
+      vi.advanceTimersByTime(CLOSE_DELAY_MS);
+      expect(promo.panelHidden).toBe(0);
+      expect(promo.opened).toBe(true);
     } finally {
       vi.useRealTimers();
     }

@@ -100,6 +100,12 @@ export function startExitPromo(deps: ExitPromoDeps): ExitPromo {
   const random = deps.random ?? Math.random;
   const offs: Unsubscribe[] = [];
   const key = appInfo.package_name;
+  let closing: ReturnType<typeof setTimeout> | undefined;
+  const cancelClose = () => {
+    if (closing !== undefined) clearTimeout(closing);
+    closing = undefined;
+  };
+  offs.push(cancelClose);
 
   const promo: ExitPromo = reactive({
     promoApps: undefined,
@@ -122,13 +128,16 @@ export function startExitPromo(deps: ExitPromoDeps): ExitPromo {
       event.stopPropagation();
       if (event.target !== event.currentTarget) return;
       promo.opened = false;
-      const timer = setTimeout(() => {
+      cancelClose();
+      closing = setTimeout(() => {
+        closing = undefined;
         promo.panelHidden = 1;
       }, CLOSE_DELAY_MS);
-      offs.push(() => clearTimeout(timer));
     },
     onBack() {
       if (deps.nav.current() === 'home') {
+        // Opening again while the dialog closes keeps it open.
+        cancelClose();
         promo.selected = randomApp(promo.promoApps, random);
         promo.panelHidden = 0;
         promo.opened = true;
