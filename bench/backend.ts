@@ -3,7 +3,7 @@
  * costs in memory; and how long the heaviest feed (the test match) takes to
  * simulate, since every feed request recomputes it from the first ball.
  */
-import { readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../server/backend';
@@ -18,6 +18,21 @@ function rssMb(pid: number | 'self'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
   return Math.round(kb / 1024);
+}
+
+/** RSS of every process in a group (the Auth emulator and its watchdog). */
+function groupRssMb(pgid: number): number {
+  let total = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === pgid) total += rssMb(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
 }
 
 export async function run() {
@@ -35,7 +50,7 @@ export async function run() {
   });
   const readyMs = performance.now() - t0;
   const own = rssMb('self');
-  const authRss = backend.authPid ? rssMb(backend.authPid) : 0;
+  const authRss = backend.authPid ? groupRssMb(backend.authPid) : 0;
 
   const test = liveMatches(backend.clock).find((m) => m.stage === 'test');
   let feedMs = 0;

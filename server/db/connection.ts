@@ -178,7 +178,9 @@ export class Connection {
   private startSplit(count: number): void {
     const timer = setTimeout(() => {
       const seconds = this.host.limits.unfinishedMs / 1000;
-      this.host.log(`db: closed a ${this.ns.name} socket whose split message stayed unfinished for ${seconds} s`);
+      this.host.log(
+        `db: warning: closed a ${this.ns.name} socket whose split message stayed unfinished for ${seconds} s`,
+      );
       this.dropSplit();
       this.ws.close(1008, 'split message unfinished');
     }, this.host.limits.unfinishedMs);
@@ -199,16 +201,16 @@ export class Connection {
         split.held += text.length;
         pending.chars += text.length;
       } else {
+        // Answered at once; the rest of the message is only counted off.
         this.release(split);
+        if (split.refusal === 'too_big') this.tooBig(split.head, limits.perSocket);
+        else this.refuse(split.head, 'unavailable', 'the server is holding too many unfinished messages; try again');
       }
     }
     if (--split.left > 0) return;
     const joined = split.chunks.join('');
     this.dropSplit();
-    if (split.refusal === 'too_big') this.tooBig(split.head, limits.perSocket);
-    else if (split.refusal === 'unavailable')
-      this.refuse(split.head, 'unavailable', 'the server is holding too many unfinished messages; try again');
-    else this.onMessage(joined);
+    if (split.refusal === null) this.onMessage(joined);
   }
 
   private release(split: Split): void {
