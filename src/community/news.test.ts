@@ -85,6 +85,8 @@ describe('news screens', () => {
     await vi.waitFor(() => expect(list.fields.loaded).toBe(true));
     expect(env.loader.shown).toBe(false);
     await vi.waitFor(() => expect(list.fields.images['-n2']).toBe(NEWS_FALLBACK_SRC));
+    // Each picture address comes on its own (the first also loads the storage SDK): wait for this one too.
+    await vi.waitFor(() => expect(list.fields.images['-n1']).toMatch(/^http/));
     expect(await (await fetch(list.fields.images['-n1']!)).arrayBuffer()).toHaveProperty('byteLength');
 
     list.fields.openNews(list.fields.newsList[1]!);
