@@ -94,7 +94,20 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
   /** One app instance: its own SDK client, root controller and chat screen. */
   function openChat(namespace: string) {
     const client = connectTestClient(db, authServer, { namespace });
-    const env: TestEnvironment = createTestEnvironment({ database: client.database, ports: { auth: client.auth } });
+    const adCalls: string[] = [];
+    const ads = {
+      present: true,
+      setOptions: () => undefined,
+      start: () => undefined,
+      createBanner: () => undefined,
+      setBannerVisible: (visible: boolean) => void adCalls.push(visible ? 'showBanner' : 'hideBanner'),
+      prepareInterstitial: () => void adCalls.push('prepareInterstitial'),
+      showInterstitial: () => void adCalls.push('showInterstitial'),
+    };
+    const env: TestEnvironment = createTestEnvironment({
+      database: client.database,
+      ports: { auth: client.auth, ads },
+    });
     const focused: string[] = [];
     env.services.focusHelper.focus = (id) => void focused.push(id);
     const app = startAppCtrl({
@@ -107,14 +120,14 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
     Object.assign(env.root, app.root);
     const screen = mountScreen<Record<string, never>, ChatFields>('chat', ChatCtrl, {}, env);
     screen.enter();
-    return { env, screen, chat: screen.fields, focused };
+    return { env, screen, chat: screen.fields, focused, adCalls };
   }
   const fresh = () => `chat${++nsCount}-${Date.now().toString(36)}`;
   const email = () => `fan${Date.now().toString(36)}${++nsCount}@example.com`;
 
   it('signs up, closes the modal, posts with the chosen name and keeps one list and modal on re-entry', async () => {
     const ns = fresh();
-    const { env, screen, chat, focused } = openChat(ns);
+    const { env, screen, chat, focused, adCalls } = openChat(ns);
     chat.openModal();
     expect(chat.modal?.open).toBe(true);
     const modal = chat.modal;
@@ -139,8 +152,10 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
     ]);
     expect(chat.messages[0]?.date).toBe(chat.utcDate);
 
+    // Entering again runs only the enter hook: the same modal, the same live list.
     screen.leave();
     screen.enter();
+    expect(adCalls).toEqual(['prepareInterstitial', 'hideBanner', 'showBanner', 'prepareInterstitial', 'hideBanner']);
     expect(chat.modal).toBe(modal);
     chat.chat.msg = 'second';
     chat.send();
