@@ -95,5 +95,14 @@ describe('chat room', () => {
     expect(await b.locator('.bubble-row.own', { hasText: 'onerror' }).count()).toBe(1);
     expect(dialogs).toEqual([]);
     await shot(a, 'chat-live');
+
+    // A new name reaches the next post.
+    await a.locator('[data-test=edit-name]').click();
+    await a.locator('[data-test=name-input]').fill('Asha R');
+    await a.locator('[data-test=save-name]').click();
+    await expect.poll(() => a.locator('.posting-as strong').innerText()).toBe('Asha R');
+    await post(a, `renamed ${suffix}`);
+    const renamed = b.locator('.bubble-row', { hasText: `renamed ${suffix}` });
+    await expect.poll(() => renamed.locator('.name').innerText(), { timeout: 10000 }).toBe('Asha R');
   });
 });
