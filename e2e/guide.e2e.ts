@@ -115,4 +115,33 @@ describe('the tournament guide', () => {
     expect(await screen(page).locator('[data-test=tap-score]').innerText()).toBe(String(digit));
     expect(await screen(page).locator('[data-test=tap-tries]').innerText()).toBe('1');
   });
+
+  it('opens another team at the top of its page, not where the last one was left', async () => {
+    const page = await app.openApp('/teams');
+    const scroll = (top?: number) =>
+      page.evaluate(async (to) => {
+        const content = document.querySelector('#screen-area ion-content') as HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+        };
+        const el = await content.getScrollElement();
+        if (to !== undefined) el.scrollTop = to;
+        return el.scrollTop;
+      }, top);
+    const open = async (index: number) => {
+      await goState(page, 'teams');
+      await waitForPath(page, '/teams');
+      const group = screen(page).locator('[data-test=teams-group]').first();
+      if ((await group.locator('p.multi_title').getAttribute('aria-expanded')) !== 'true') {
+        await group.locator('p.multi_title').click();
+      }
+      await group.locator('[data-test=team-row]').nth(index).click();
+      await waitForPath(page, '/team-details');
+    };
+    await open(0);
+    await expect.poll(() => scroll(600)).toBeGreaterThan(0);
+    await open(1);
+    const second = (await screen(page).locator('[data-test=team-details] h1').innerText()).trim();
+    await expect.poll(() => scroll()).toBe(0);
+    expect(second).not.toBe('');
+  });
 });

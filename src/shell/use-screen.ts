@@ -90,10 +90,12 @@ export function useScreen<P extends ScreenParams, R>(state: StateName, Ctrl: (co
       // A cached screen entered again by a navigation call sees that call's parameters;
       // back in history or by address it stays as it was left.
       const call = env.callParams(state);
+      // A new record for a screen that shows one (fixture, team) is read from its top.
+      const fresh = !!call && Object.keys(entry.params ?? {}).some((name) => call[name] !== undefined);
       if (call) Object.assign(params, resolveParams(entry, route.params, call));
       enter();
-      if (scrollTop > 0) {
-        const top = scrollTop;
+      if (fresh || scrollTop > 0) {
+        const top = fresh ? 0 : scrollTop;
         void nextTick(async () => {
           const el = await scrollElement(vm?.proxy?.$el);
           if (el) el.scrollTop = top;
