@@ -114,6 +114,17 @@ describe('the tournament guide', () => {
     await expect.poll(() => copies.count(), { timeout: 5000 }).toBe(0);
     expect(await screen(page).locator('[data-test=tap-score]').innerText()).toBe(String(digit));
     expect(await screen(page).locator('[data-test=tap-tries]').innerText()).toBe('1');
+
+    // After more visits a tap still launches one copy, and the game starts afresh.
+    for (const _visit of [1, 2]) {
+      await goState(page, 'home');
+      await waitForPath(page, '/home');
+      await goState(page, 'tapGame');
+      await waitForPath(page, '/tap-game');
+    }
+    expect(await screen(page).locator('[data-test=tap-tries]').innerText()).toBe('0');
+    await screen(page).locator('[data-test=tile]').first().click();
+    expect(await copies.count()).toBe(1);
   });
 
   it('opens another team at the top of its page, not where the last one was left', async () => {
