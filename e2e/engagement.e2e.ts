@@ -26,7 +26,11 @@ async function push(page: Page, tapped: boolean, data: Record<string, string>) {
   );
 }
 
-const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+/** The hardware back button; the framework listens for it once its app element has loaded. */
+async function pressBack(page: Page) {
+  await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
 
 describe('push messages', () => {
   it('a foreground message waits in the notice bar; tapping it opens the scorecard of the named match', async () => {
@@ -118,8 +122,13 @@ describe('exit dialog', () => {
     const page = await app.openApp('/home');
     const dialog = page.locator('[data-test=exit-dialog]');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('com.scorvane.velmora'))).not.toBeNull();
-    await pressBack(page);
-    await dialog.locator('[data-test=exit-promo-app]').waitFor();
+    // Pressed again until it shows: a press before the framework listens is lost, as on a device.
+    await expect
+      .poll(async () => {
+        await pressBack(page);
+        return dialog.locator('[data-test=exit-promo-app]').isVisible();
+      })
+      .toBe(true);
     expect(await dialog.innerText()).not.toContain('Scorvane\n');
     await page.waitForTimeout(400);
     await shot(page, 'exit-dialog');

@@ -57,24 +57,23 @@ export function fcmRoute(data: PushData): FcmRoute {
   }
 }
 
-interface FixtureLike {
-  matchId?: unknown;
-}
+type Fixture = Record<string, unknown>;
 
-/** The fixture record of a match from the stored data set, for the match details screen. */
-function fixtureOf(synHelper: SynHelperService, matchId: string): FixtureLike | undefined {
-  for (const member of ['fixtures', 'schedule']) {
+const isRecord = (value: unknown): value is Fixture => value !== null && typeof value === 'object';
+
+/** The fixture record of a match in the stored data set (today's `fixtures`, then the `schedule`), for its details screen. */
+function fixtureOf(synHelper: SynHelperService, matchId: string): Fixture | undefined {
+  for (const [member, listField] of [
+    ['fixtures', 'fixtures'],
+    ['schedule', 'matches'],
+  ] as const) {
     const groups = synHelper.getLocalData<unknown>(member);
     if (!Array.isArray(groups)) continue;
     for (const group of groups) {
-      const list =
-        (group as { fixtures?: unknown; matches?: unknown } | null)?.fixtures ??
-        (group as { matches?: unknown } | null)?.matches;
+      const list: unknown = isRecord(group) ? group[listField] : undefined;
       if (!Array.isArray(list)) continue;
-      const found = list.find(
-        (f: FixtureLike | null) => f !== null && typeof f === 'object' && String(f.matchId) === matchId,
-      );
-      if (found) return found as FixtureLike;
+      const found: unknown = list.find((f: unknown) => isRecord(f) && String(f.matchId) === matchId);
+      if (isRecord(found)) return found;
     }
   }
   return undefined;
