@@ -125,3 +125,19 @@ export async function getData<T = unknown>(path: string): Promise<T> {
   if (!response.ok) throw new Error(`GET ${path}: ${response.status}`);
   return (await response.json()) as T;
 }
+
+/**
+ * Hides or shows the page as a switch to another app or tab does: `visibilityState`
+ * and `hidden` answer accordingly and `visibilitychange` is sent (a headless tab is
+ * always visible otherwise).
+ */
+export async function setPageHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (value ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

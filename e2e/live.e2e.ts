@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backend, getData, goState, headerTitle, useApp } from './harness';
+import { backend, getData, goState, headerTitle, setPageHidden, useApp } from './harness';
 
 const app = useApp();
 
@@ -82,6 +82,9 @@ describe('live scores', () => {
 
     await page.goBack();
     await waitForPath(page, '/live-list');
+    // The list follows the rows on screen itself; leaving it for home ends every feed fetch.
+    await goState(page, 'home');
+    await waitForPath(page, '/home');
     // Let any fetch already on its way land, then watch two full periods.
     await page.waitForTimeout(1000);
     const afterLeaving = feedRequests.length;
@@ -129,5 +132,58 @@ describe('live scores', () => {
     const afterSecond = requests.length;
     await page.waitForTimeout(13000);
     expect(requests.length).toBe(afterSecond);
+  });
+
+  it('the list shows runs/wickets for a live match and they move as the simulator bowls', async () => {
+    const [id] = await matchInPlay();
+    const page = await app.openApp('/live-list');
+    const scores = page.locator(`[data-match="${id}"] [data-test=row-scores]`);
+    await expect.poll(() => scores.innerText(), { timeout: 15000 }).toMatch(/\d+\/\d+\s*\(\d+\.\d ov\)/);
+    expect(await page.locator(`[data-match="${id}"] .state-mark`).innerText()).toBe('Live');
+    const first = await scores.innerText();
+    await expect.poll(() => scores.innerText(), { timeout: 40000, interval: 500 }).not.toBe(first);
+    await shot(page, 'live-list-scores');
+  });
+
+  it('freshness goes from just now to delayed while the feeds cannot be reached, and back', async () => {
+    const [id] = await matchInPlay();
+    const page = await app.openApp(`/live-list/${id}`);
+    const freshness = page.locator('[data-test=freshness]');
+    const line = freshness.locator('.text');
+    await expect.poll(() => line.innerText(), { timeout: 15000 }).toBe('updated just now');
+
+    // The feed service gone: every feed request fails, as with the server stopped.
+    await page.route('**/feeds/**', (route) => route.abort('connectionrefused'));
+    await expect
+      .poll(() => line.innerText(), { timeout: 30000, interval: 500 })
+      .toMatch(/^scores delayed · updated \d+ s ago$/);
+    expect(await freshness.getAttribute('data-kind')).toBe('delayed');
+    // The last score stays on screen.
+    expect(await page.locator('.match-card').innerText()).toMatch(/\d+\/\d+/);
+    await shot(page, 'live-scorecard-delayed');
+
+    await page.unroute('**/feeds/**');
+    await expect.poll(() => line.innerText(), { timeout: 10000, interval: 250 }).toBe('updated just now');
+  });
+
+  it('no feed request while the page is hidden, one within a second of showing it again', async () => {
+    const [id] = await matchInPlay();
+    const page = await app.openApp(`/live-list/${id}`);
+    await page.locator('.match-card').waitFor({ timeout: 15000 });
+    const times: number[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/feeds/')) times.push(Date.now());
+    });
+    await setPageHidden(page, true);
+    // A fetch sent just before may still land; none may start from here on.
+    await page.waitForTimeout(300);
+    const hiddenFrom = times.length;
+    await page.waitForTimeout(20000);
+    expect(times.length).toBe(hiddenFrom);
+
+    const shownAt = Date.now();
+    await setPageHidden(page, false);
+    await expect.poll(() => times.length, { timeout: 1000, interval: 50 }).toBeGreaterThan(hiddenFrom);
+    expect((times[hiddenFrom] ?? Infinity) - shownAt).toBeLessThan(1000);
   });
 });

@@ -54,6 +54,8 @@ function start(options: StartOptions = {}) {
       Object.assign(back, { priority, handler });
       return () => undefined;
     },
+    isForeground: () => true,
+    onForegroundChange: () => () => undefined,
   };
   env.appState.appFlags = { ra: options.ra ?? false };
   const deps: ExitPromoDeps = {

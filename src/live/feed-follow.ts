@@ -4,7 +4,7 @@
  * own names and differences onto it (which address, which period, what it derives).
  */
 import { shallowReactive } from 'vue';
-import type { HttpPort, PlatformPort } from '../platform/ports';
+import type { AppPort, HttpPort, NetworkPort, PlatformPort, Unsubscribe } from '../platform/ports';
 import { ballClass, findByContentId, playerDetails } from './derive';
 import type { BattingEntry, BowlingEntry, FeedPlayer } from './feed';
 import { DISPLAY_SETTING, fetchFeed, isFeedAddress, isSameFeed, type FeedBody } from './feed-fetch';
@@ -23,8 +23,23 @@ export function feedScreenFields() {
     players: undefined as FeedPlayer[] | undefined,
     batsmans: undefined as BattingEntry[] | undefined,
     bowlings: undefined as BowlingEntry[] | undefined,
+    ...feedFreshnessFields(),
   };
 }
+
+/** What a follow records for the freshness line: when the score last came, and since when it has been watched. */
+export function feedFreshnessFields() {
+  return {
+    /** Time (ms since the epoch) of the last successful answer, changed or not. */
+    freshAt: undefined as number | undefined,
+    /** Since when fetching has run without a pause (started, back in the foreground, back online, back on screen). */
+    watchedSince: undefined as number | undefined,
+    /** False while the device reports no connection. */
+    online: true,
+  };
+}
+
+export type FeedFreshnessFields = ReturnType<typeof feedFreshnessFields>;
 
 export type FeedScreenFields = ReturnType<typeof feedScreenFields>;
 
@@ -36,12 +51,24 @@ export function feedScreenState<Own extends object>(own: Own): FeedScreenFields 
   return shallowReactive({ ...feedScreenFields(), ...own });
 }
 
+/** What decides whether fetching is worth it: the app in the foreground and a connection. */
+export interface FollowConditions {
+  app: Pick<AppPort, 'isForeground' | 'onForegroundChange'>;
+  network: NetworkPort;
+}
+
 export interface FollowOptions {
   http: HttpPort;
   /** The refresh period of the timer. */
   periodMs: number;
-  /** The screen's state: `finalData` is compared with each response and `serviceUrl` is what the timer fetches. */
-  state: { finalData: FeedBody | undefined; serviceUrl: string };
+  /**
+   * The screen's state: `finalData` is compared with each response, `serviceUrl` is
+   * what the timer fetches, and the freshness fields are kept up to date.
+   */
+  state: { finalData: FeedBody | undefined; serviceUrl: string } & Partial<FeedFreshnessFields>;
+  /** Without these the follow assumes a visible page and a connection. */
+  conditions?: FollowConditions;
+  now?: () => number;
   /** Runs with a feed that differs from the one shown, after it was stored in `finalData`. */
   applied?(feed: FeedBody): void;
   /** A failed fetch (network, HTTP status, a body that is not a feed); the shown feed stays. */
@@ -56,8 +83,14 @@ export interface FeedFollow {
   fetch(address: string): Promise<void>;
   /** Makes `address` the followed one and fetches it at once; does nothing once stopped. */
   follow(address: string): void;
-  /** Starts the repeating timer; each tick fetches the followed address, if there is one. */
+  /**
+   * Starts the repeating timer; each tick fetches the followed address, if there is one.
+   * While the page is hidden, the app paused or the follower off screen, nothing is fetched; on return one fetch goes out at once (unless one went
+   * out less than a period ago), then the timer runs again.
+   */
   start(): void;
+  /** Whether what shows this feed is on screen (a row of a list); true by default. */
+  setShown(shown: boolean): void;
   /** Ends the timer for good; later responses are dropped. */
   stop(): void;
   readonly stopped: boolean;
@@ -65,16 +98,26 @@ export interface FeedFollow {
 
 /** Follows one feed: fetch now, again on every tick, apply what changed, until stopped. */
 export function followFeed(options: FollowOptions): FeedFollow {
-  const { http, periodMs, state } = options;
+  const { http, periodMs, state, conditions } = options;
+  const now = options.now ?? (() => Date.now());
   let timer: ReturnType<typeof setInterval> | undefined;
+  let started = false;
   let stopped = false;
+  let foreground = conditions?.app.isForeground() ?? true;
+  let shown = true;
+  let lastSentAt = -Infinity;
+  const offs: Unsubscribe[] = [];
 
   function fetch(address: string): Promise<void> {
+    lastSentAt = now();
+    state.watchedSince ??= lastSentAt;
     return new Promise<void>((resolve) => {
       fetchFeed(http, address).then(
         (feed) => {
           // The screen was left while this response was on its way: it shows nothing more.
           if (stopped) return;
+          // An unchanged feed is as fresh as a changed one: the score is the latest there is.
+          state.freshAt = now();
           if (!isSameFeed(state.finalData, feed)) {
             state.finalData = feed;
             options.applied?.(feed);
@@ -88,6 +131,45 @@ export function followFeed(options: FollowOptions): FeedFollow {
     });
   }
 
+  function tick() {
+    if (isFeedAddress(state.serviceUrl)) void fetch(state.serviceUrl);
+  }
+
+  // Offline does not pause: a device's report can be wrong (a local backend with no outside network), a
+  // failing fetch costs nothing, and the next tick after the connection returns brings the score.
+  const running = () => started && !stopped && foreground && shown;
+
+  // Runs the timer exactly while fetching is worth it; a resume fetches at once when a period has passed.
+  function schedule() {
+    if (!running()) {
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
+      return;
+    }
+    if (timer !== undefined) return;
+    state.watchedSince = now();
+    if (now() - lastSentAt >= periodMs) tick();
+    timer = setInterval(tick, periodMs);
+  }
+
+  function watchConditions() {
+    if (!conditions) return;
+    offs.push(
+      conditions.app.onForegroundChange((value) => {
+        foreground = value;
+        schedule();
+      }),
+    );
+    const applyOnline = (connected: boolean) => {
+      if (!stopped) state.online = connected;
+    };
+    conditions.network.getStatus().then(
+      (status) => applyOnline(status.connected),
+      () => undefined,
+    );
+    offs.push(conditions.network.onChange((status) => applyOnline(status.connected)));
+  }
+
   return {
     fetch,
     follow(address) {
@@ -96,15 +178,20 @@ export function followFeed(options: FollowOptions): FeedFollow {
       void fetch(address);
     },
     start() {
-      if (stopped || timer !== undefined) return;
-      timer = setInterval(() => {
-        if (isFeedAddress(state.serviceUrl)) void fetch(state.serviceUrl);
-      }, periodMs);
+      if (stopped || started) return;
+      started = true;
+      watchConditions();
+      schedule();
+    },
+    setShown(value) {
+      shown = value;
+      schedule();
     },
     stop() {
       stopped = true;
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;
+      for (const off of offs.splice(0)) off();
     },
     get stopped() {
       return stopped;

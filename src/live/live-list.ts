@@ -1,7 +1,8 @@
-import { computed, reactive, toRefs } from 'vue';
+import { computed, reactive, shallowReactive, toRefs } from 'vue';
 import type { ScreenContext } from '../shell/screen-context';
 import { isObject } from './derive';
-import { errorJson, READ_WAIT_MS, readWithin } from './feed-fetch';
+import { errorJson, isFeedAddress, READ_WAIT_MS, readWithin, type FeedBody } from './feed-fetch';
+import { feedFreshnessFields, followFeed, type FeedFollow } from './feed-follow';
 import { gmtToLocal } from './time';
 
 /** A child of `live_list`: the feed address and what the list shows. */
@@ -19,9 +20,22 @@ export interface LiveMatchRecord {
 }
 
 export const LIVE_LIST_TITLE = 'Live Matches';
+/** A row's score is fetched at most once in this period, and only while the row is on screen. */
+export const LIVE_ROW_REFRESH_MS = 6000;
 export const LIVE_LIST_NOTICE = 'The live matches could not be loaded. Check your connection and open this page again.';
 
-/** The live match list: `live_list` read once; a tap opens the match's scorecard. */
+/** The score of one row: the feed of its match, followed while the row is on screen. */
+export function rowFeedState() {
+  return shallowReactive({ serviceUrl: '', finalData: undefined as FeedBody | undefined, ...feedFreshnessFields() });
+}
+
+export type RowFeed = ReturnType<typeof rowFeedState>;
+
+/**
+ * The live match list: `live_list` read once; a tap opens the match's scorecard.
+ * The list itself does not change while shown; each row on screen follows its
+ * match's feed for the score (through the same core as the scorecard).
+ */
 export function LiveListCtrl(ctx: ScreenContext) {
   const { helper, ports } = ctx.services;
   const state = reactive({
@@ -61,9 +75,47 @@ export function LiveListCtrl(ctx: ScreenContext) {
       state.notice = LIVE_LIST_NOTICE;
     },
   });
+  // Row feeds, made when a row first comes on screen.
+  const rowFeeds = shallowReactive(new Map<string, RowFeed>());
+  const follows = new Map<string, FeedFollow>();
+  const onScreen = shallowReactive(new Set<string>());
+
+  let rowsStopped = false;
+
+  function setOnScreen(id: string, shown: boolean) {
+    if (rowsStopped) return;
+    if (shown) onScreen.add(id);
+    else onScreen.delete(id);
+    const existing = follows.get(id);
+    if (existing) {
+      existing.setShown(shown);
+      return;
+    }
+    const address = state.liveList[id]?.api_url;
+    if (!shown || !isFeedAddress(address)) return;
+    const row = rowFeedState();
+    row.serviceUrl = address;
+    const follow = followFeed({
+      http: ports.http,
+      conditions: ports,
+      periodMs: LIVE_ROW_REFRESH_MS,
+      state: row,
+      failed: (error) => helper.writeLog(`live row ${id}: ${errorJson(error)}`),
+    });
+    follows.set(id, follow);
+    rowFeeds.set(id, row);
+    follow.start();
+  }
+
+  function stopRows() {
+    rowsStopped = true;
+    for (const follow of follows.values()) follow.stop();
+  }
+  ctx.onBeforeLeave(stopRows);
   ctx.onDestroyed(() => {
     cancel();
     hideLoader();
+    stopRows();
   });
 
   /** The records as rows, earliest start first; members that are not records are skipped. */
@@ -77,6 +129,10 @@ export function LiveListCtrl(ctx: ScreenContext) {
   return reactive({
     ...toRefs(state),
     matches,
+    /** The followed feeds of the rows on screen, for the freshness line. */
+    shownFeeds: computed(() => [...onScreen].map((id) => rowFeeds.get(id)).filter((row) => row !== undefined)),
+    rowFeed: (id: string): RowFeed | undefined => rowFeeds.get(id),
+    setOnScreen,
     gmtToLocal,
     showMatch(id: string) {
       void ctx.nav.go('liveListShow', { id });

@@ -43,6 +43,7 @@ export function LiveScore2Ctrl(ctx: ScreenContext<LiveScore2Params>) {
 
   const feed = followFeed({
     http: ports.http,
+    conditions: ports,
     periodMs: LIVE_SCORE_2_REFRESH_MS,
     state,
     // The player look-ups search the same lists the first featured screen derives.
@@ -77,6 +78,7 @@ export function LiveScore2Ctrl(ctx: ScreenContext<LiveScore2Params>) {
   return reactive({
     ...toRefs(state),
     ...common,
+    periodMs: LIVE_SCORE_2_REFRESH_MS,
     init: feed.fetch,
     getPlayerDetails: common.playerDetails,
     makeActive: common.setActiveTab,

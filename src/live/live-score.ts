@@ -34,6 +34,7 @@ export function LiveScoreCtrl(ctx: ScreenContext) {
 
   const feed = followFeed({
     http: ports.http,
+    conditions: ports,
     periodMs: LIVE_SCORE_REFRESH_MS,
     state,
     applied(body) {
@@ -65,6 +66,7 @@ export function LiveScoreCtrl(ctx: ScreenContext) {
   return reactive({
     ...toRefs(state),
     ...common,
+    periodMs: LIVE_SCORE_REFRESH_MS,
     /** Fetches and derives; completes after a successful fetch. A failed one changes nothing and logs nothing. */
     init: feed.fetch,
     getOversFromBalls,

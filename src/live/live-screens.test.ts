@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { listen } from '../../server/services/net';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import { createHttpAdapter } from '../platform/device/http';
-import type { DatabasePort } from '../platform/ports';
+import type { AppPort, DatabasePort, NetworkPort } from '../platform/ports';
 import type { AdMobService } from '../shell/services';
 import { connectTestDatabase, createTestEnvironment, mountScreen, type TestEnvironment } from '../shell/testing';
 import { LIVE_LIST_NOTICE, LiveListCtrl } from './live-list';
@@ -166,11 +166,54 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function environment(secondClient = false): TestEnvironment & { adCalls: string[] } {
+/** The app's foreground and the device's connection, switched by the test. */
+function deviceConditions() {
+  let foreground = true;
+  let connected = true;
+  const foregroundListeners = new Set<(value: boolean) => void>();
+  const networkListeners = new Set<(status: { connected: boolean; connectionType: string }) => void>();
+  const app: AppPort = {
+    present: true,
+    exit: async () => undefined,
+    onBackButton: () => () => undefined,
+    isForeground: () => foreground,
+    onForegroundChange(cb) {
+      foregroundListeners.add(cb);
+      return () => foregroundListeners.delete(cb);
+    },
+  };
+  const network: NetworkPort = {
+    getStatus: async () => ({ connected, connectionType: connected ? 'wifi' : 'none' }),
+    onChange(cb) {
+      networkListeners.add(cb);
+      return () => networkListeners.delete(cb);
+    },
+  };
+  return {
+    app,
+    network,
+    setForeground(value: boolean) {
+      foreground = value;
+      for (const cb of foregroundListeners) cb(value);
+    },
+    setConnected(value: boolean) {
+      connected = value;
+      for (const cb of networkListeners) cb({ connected: value, connectionType: value ? 'wifi' : 'none' });
+    },
+    listeners: () => foregroundListeners.size + networkListeners.size,
+  };
+}
+
+type DeviceConditions = ReturnType<typeof deviceConditions>;
+
+function environment(
+  secondClient = false,
+  device: DeviceConditions = deviceConditions(),
+): TestEnvironment & { adCalls: string[] } {
   const adMob = recordingAdMob(secondClient);
   const env = createTestEnvironment({
     database,
-    ports: { http: createHttpAdapter() },
+    ports: { http: createHttpAdapter(), app: device.app, network: device.network },
     services: { adMob: adMob.service },
   });
   return Object.assign(env, { adCalls: adMob.calls });
@@ -213,6 +256,55 @@ describe('LiveListCtrl', () => {
     expect(screen.fields.matches).toEqual([]);
     expect(screen.fields.notice).toBe('');
     expect(env.loader.shown).toBe(false);
+  });
+
+  it('follows the feeds of the rows on screen only, each at most once per period', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    for (const id of ['r1', 'r2']) feeds.set(feeds.feedUrl(id), makeFeed());
+    await database.set('live_list', {
+      r1: { title: 'Row 1', api_url: feeds.feedUrl('r1') },
+      r2: { title: 'Row 2', api_url: feeds.feedUrl('r2') },
+      r3: { title: 'Row 3 without a feed' },
+    });
+    const device = deviceConditions();
+    const env = environment(false, device);
+    const screen = mountScreen('liveList', LiveListCtrl, {}, env);
+    screen.enter();
+    await until(() => screen.fields.loaded, 'the list');
+    expect(feeds.requests).toEqual([]);
+
+    screen.fields.setOnScreen('r1', true);
+    screen.fields.setOnScreen('r3', true);
+    await until(() => screen.fields.rowFeed('r1')?.finalData !== undefined, 'the first row score');
+    expect(screen.fields.rowFeed('r3')).toBeUndefined();
+    expect(screen.fields.shownFeeds).toHaveLength(1);
+    vi.advanceTimersByTime(6000);
+    await until(() => feedRequests('r1') === 2, 'a row tick');
+
+    // Scrolled away and back within a period: no extra fetch; the timer goes on from the return.
+    screen.fields.setOnScreen('r1', false);
+    vi.advanceTimersByTime(3000);
+    screen.fields.setOnScreen('r1', true);
+    await settle();
+    expect(feedRequests('r1')).toBe(2);
+    vi.advanceTimersByTime(6000);
+    await until(() => feedRequests('r1') === 3, 'the tick after the return');
+    expect(feedRequests('r2')).toBe(0);
+
+    // In the background nothing is fetched; back in the foreground one fetch at once.
+    device.setForeground(false);
+    vi.advanceTimersByTime(60000);
+    await settle();
+    expect(feedRequests('r1')).toBe(3);
+    device.setForeground(true);
+    await until(() => feedRequests('r1') === 4, 'the fetch on return');
+
+    screen.leave();
+    vi.advanceTimersByTime(60000);
+    await settle();
+    expect(feedRequests('r1')).toBe(4);
+    screen.destroy();
+    expect(device.listeners()).toBe(0);
   });
 
   it('gives up the loader after a bounded wait when the database never answers', async () => {
@@ -417,6 +509,46 @@ describe('LiveListShowCtrl', () => {
     await settle();
     expect(screen.fields.notice).toBe(MATCH_GONE_NOTICE);
     expect(feeds.requests).toEqual([]);
+  });
+
+  it('fetches nothing while in the background, once at once on return, and keeps its freshness fields', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const url = feeds.feedUrl('h1');
+    feeds.set(url, { ...makeFeed(), sequence: 7, updatedAt: '2026-12-30T10:00:00.000Z' });
+    await database.set('live_list/h1', { api_url: url });
+    const device = deviceConditions();
+    const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: 'h1' }, environment(false, device));
+    screen.enter();
+    await until(() => screen.fields.feedShown, 'the first feed');
+    const firstAt = screen.fields.freshAt;
+    expect(firstAt).toBeDefined();
+
+    // An unchanged poll counts as fresh: the time moves, the shown feed stays.
+    const shown = screen.fields.finalData;
+    vi.advanceTimersByTime(6000);
+    await until(() => screen.fields.freshAt !== firstAt, 'the unchanged poll');
+    expect(screen.fields.finalData).toBe(shown);
+
+    device.setForeground(false);
+    vi.advanceTimersByTime(20000);
+    await settle();
+    expect(feedRequests('h1')).toBe(2);
+    device.setForeground(true);
+    await until(() => feedRequests('h1') === 3, 'one fetch on return');
+    expect(screen.fields.watchedSince).toBe(Date.now());
+    vi.advanceTimersByTime(5999);
+    await settle();
+    expect(feedRequests('h1')).toBe(3);
+    vi.advanceTimersByTime(1);
+    await until(() => feedRequests('h1') === 4, 'the period after the return');
+
+    // Offline is recorded for the view; fetching goes on, so the score comes back with the connection.
+    device.setConnected(false);
+    expect(screen.fields.online).toBe(false);
+    device.setConnected(true);
+    expect(screen.fields.online).toBe(true);
+    screen.leave();
+    screen.destroy();
   });
 
   it('starts no fetching when the record arrives after the screen was left', async () => {

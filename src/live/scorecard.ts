@@ -57,6 +57,7 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
 
   const feed = followFeed({
     http: ports.http,
+    conditions: ports,
     periodMs: SCORECARD_REFRESH_MS,
     state,
     applied(body) {
@@ -136,6 +137,7 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
   return reactive({
     ...toRefs(state),
     ...common,
+    periodMs: SCORECARD_REFRESH_MS,
     init,
     showOutInfo(entry: unknown) {
       state.outInfo = entry;

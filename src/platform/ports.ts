@@ -233,6 +233,10 @@ export interface AppPort {
   exit(): Promise<void>;
   /** Takes the hardware back button at `priority` (higher runs first; only the highest runs unless it calls `next`). */
   onBackButton(priority: number, handler: BackButtonHandler): Unsubscribe;
+  /** Whether the user can see the app: its page visible and, inside the app container, the app not paused. */
+  isForeground(): boolean;
+  /** Reports each change of `isForeground()`. */
+  onForegroundChange(cb: (foreground: boolean) => void): Unsubscribe;
 }
 
 export interface AccountsPort {

@@ -289,7 +289,13 @@ export function createTestEnvironment(options: TestEnvironmentOptions = {}): Tes
       open: async (url) => void opened.push(url),
       openExternal: async (url) => void opened.push(url),
     },
-    app: { present: false, exit: async () => undefined, onBackButton: () => () => undefined },
+    app: {
+      present: false,
+      exit: async () => undefined,
+      onBackButton: () => () => undefined,
+      isForeground: () => true,
+      onForegroundChange: () => () => undefined,
+    },
     accounts: {
       present: false,
       hasPermission: async () => false,

@@ -19,6 +19,11 @@ interface BackButtonEventDetail {
  */
 export function createAppAdapter(): AppPort {
   const present = Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('App');
+  // The WebView does not always hide its page when the app goes to the background: the App
+  // plugin's pause and resume count as well.
+  let paused = false;
+  const pageVisible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  const isForeground = () => pageVisible() && !paused;
   return {
     present,
     async exit() {
@@ -38,6 +43,30 @@ export function createAppAdapter(): AppPort {
       return () => {
         document.removeEventListener('ionBackButton', register);
         void listener?.then((handle) => handle.remove()).catch(() => undefined);
+      };
+    },
+    isForeground,
+    onForegroundChange(cb) {
+      let last = isForeground();
+      const report = () => {
+        const value = isForeground();
+        if (value === last) return;
+        last = value;
+        cb(value);
+      };
+      if (typeof document !== 'undefined') document.addEventListener('visibilitychange', report);
+      const handles: Promise<PluginListenerHandle>[] = [];
+      if (present) {
+        const set = (value: boolean) => () => {
+          paused = value;
+          report();
+        };
+        handles.push(App.addListener('pause', set(true)), App.addListener('resume', set(false)));
+        for (const handle of handles) handle.catch((error: unknown) => deviceLog('pause/resume listener', error));
+      }
+      return () => {
+        if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', report);
+        for (const handle of handles) void handle.then((h) => h.remove()).catch(() => undefined);
       };
     },
   };

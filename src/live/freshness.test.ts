@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { ageText, freshness, worstFreshness } from './freshness';
+
+const P = 6000;
+const NOW = 1_000_000;
+
+describe('freshness', () => {
+  it.each([
+    ['an answer 2 s ago', { freshAt: NOW - 2000, watchedSince: NOW - 60000 }, 'fresh', 'updated just now'],
+    ['an answer 8 s ago', { freshAt: NOW - 8000, watchedSince: NOW - 60000 }, 'fresh', 'updated 8 s ago'],
+    ['three periods exactly', { freshAt: NOW - 3 * P, watchedSince: NOW - 60000 }, 'fresh', 'updated 18 s ago'],
+    [
+      'more than three periods without an answer',
+      { freshAt: NOW - 3 * P - 1, watchedSince: NOW - 60000 },
+      'delayed',
+      'scores delayed · updated 18 s ago',
+    ],
+    [
+      'back from the background a moment ago',
+      { freshAt: NOW - 120000, watchedSince: NOW - 500 },
+      'fresh',
+      'updated 2 min ago',
+    ],
+    ['no answer yet', { watchedSince: NOW - 1000 }, 'waiting', 'getting the score…'],
+    ['never an answer in three periods', { watchedSince: NOW - 3 * P - 1 }, 'delayed', 'scores delayed'],
+    [
+      'offline, last score 35 s old',
+      { freshAt: NOW - 35000, watchedSince: NOW - 60000, online: false },
+      'offline',
+      'no connection · updated 35 s ago',
+    ],
+    ['offline before any score', { watchedSince: NOW - 1000, online: false }, 'offline', 'no connection'],
+    // A wrong offline report is not believed while answers still come.
+    [
+      'offline reported, answered 2 s ago',
+      { freshAt: NOW - 2000, watchedSince: NOW - 60000, online: false },
+      'fresh',
+      'updated just now',
+    ],
+  ])('%s', (_case, source, kind, text) => {
+    expect(freshness(source, NOW, P)).toEqual({ kind, text });
+  });
+
+  it.each([
+    [4999, 'just now'],
+    [5000, '5 s ago'],
+    [59999, '59 s ago'],
+    [60000, '1 min ago'],
+    [3 * 3600 * 1000, '3 h ago'],
+  ])('ageText(%i) is %s', (ms, text) => {
+    expect(ageText(ms)).toBe(text);
+  });
+
+  it('one line for several rows: the worst state, then the oldest score', () => {
+    const fresh = { freshAt: NOW - 1000, watchedSince: NOW - 60000 };
+    const older = { freshAt: NOW - 9000, watchedSince: NOW - 60000 };
+    const delayed = { freshAt: NOW - 30000, watchedSince: NOW - 60000 };
+    expect(worstFreshness([], NOW, P)).toBeUndefined();
+    expect(worstFreshness([fresh, older], NOW, P)?.text).toBe('updated 9 s ago');
+    expect(worstFreshness([delayed, fresh], NOW, P)?.kind).toBe('delayed');
+  });
+});

@@ -1,0 +1,85 @@
+/**
+ * How old a shown score is, as the freshness line says it. Plain functions over
+ * what a feed follow records (`freshAt`, `watchedSince`, `online`), so the rules
+ * are tested without a page.
+ */
+import type { FeedFreshnessFields } from './feed-follow';
+
+export type FreshnessKind = 'waiting' | 'fresh' | 'delayed' | 'offline';
+
+export interface Freshness {
+  kind: FreshnessKind;
+  /** The line shown: "updated 8 s ago", "scores delayed · updated 2 min ago", "no connection". */
+  text: string;
+}
+
+/** Periods without an answer after which the score counts as delayed. */
+export const MISSED_PERIODS = 3;
+/** An answer younger than this reads "just now". */
+const JUST_NOW_MS = 5000;
+
+/** "just now", "8 s ago", "2 min ago", "3 h ago". */
+export function ageText(ms: number): string {
+  if (ms < JUST_NOW_MS) return 'just now';
+  const seconds = Math.floor(ms / 1000);
+  if (seconds < 60) return `${seconds} s ago`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} min ago`;
+  return `${Math.floor(minutes / 60)} h ago`;
+}
+
+/**
+ * The freshness of one followed feed at `now`. Delayed once `MISSED_PERIODS` periods
+ * passed with no answer since the score came or since watching (re)started, whichever
+ * is later (a return from the background is not a delay). "no connection" shows while the
+ * device reports none and no answer came within the last period: a report that is wrong
+ * while answers still come is not believed.
+ */
+export function freshness(source: Partial<FeedFreshnessFields>, now: number, periodMs: number): Freshness {
+  const { freshAt, watchedSince, online } = source;
+  const updated = freshAt !== undefined ? `updated ${ageText(Math.max(0, now - freshAt))}` : '';
+  const answeredLately = freshAt !== undefined && now - freshAt <= periodMs;
+  if (online === false && !answeredLately) {
+    return { kind: 'offline', text: updated ? `no connection · ${updated}` : 'no connection' };
+  }
+  const since = Math.max(freshAt ?? -Infinity, watchedSince ?? -Infinity);
+  if (since !== -Infinity && now - since > MISSED_PERIODS * periodMs) {
+    return { kind: 'delayed', text: updated ? `scores delayed · ${updated}` : 'scores delayed' };
+  }
+  if (freshAt === undefined) return { kind: 'waiting', text: 'getting the score…' };
+  return { kind: 'fresh', text: updated };
+}
+
+const RANK: Record<FreshnessKind, number> = { fresh: 0, waiting: 1, delayed: 2, offline: 3 };
+
+/**
+ * One line for several feeds (the rows of a list on screen): the worst state, and of
+ * equal states the oldest score. No sources give none.
+ */
+export function worstFreshness(
+  sources: readonly Partial<FeedFreshnessFields>[],
+  now: number,
+  periodMs: number,
+): Freshness | undefined {
+  let worst: { freshness: Freshness; freshAt: number } | undefined;
+  for (const source of sources) {
+    const one = freshness(source, now, periodMs);
+    const freshAt = source.freshAt ?? -Infinity;
+    if (
+      !worst ||
+      RANK[one.kind] > RANK[worst.freshness.kind] ||
+      (RANK[one.kind] === RANK[worst.freshness.kind] && freshAt < worst.freshAt)
+    ) {
+      worst = { freshness: one, freshAt };
+    }
+  }
+  return worst?.freshness;
+}
+
+/** What a screen reader hears when the state changes (the ticking age is not announced). */
+export const FRESHNESS_ANNOUNCEMENTS: Record<FreshnessKind, string> = {
+  waiting: '',
+  fresh: 'Scores up to date',
+  delayed: 'Scores delayed',
+  offline: 'No connection',
+};
