@@ -1,27 +1,21 @@
-import { deleteApp } from 'firebase/app';
-import { goOffline, goOnline } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
-import { loadConfig } from '../config';
-import { initBackend, type Backend } from '../platform/firebase/app';
-import { createDatabaseAdapter } from '../platform/firebase/database';
 import type { DatabasePort } from '../platform/ports';
+import { connectTestDatabaseClient, type TestDatabaseClient } from '../shell/testing';
 import { ALREADY_VOTED_MESSAGE, AlreadyVotedError, Poll } from './poll';
 
 let server: TestDatabase;
-let backends: Backend[] = [];
+let clients: TestDatabaseClient[] = [];
 let ns = '';
 let nsCount = 0;
 
 /** A client of its own (its own connection), as another device would have. */
-function connect(): { db: DatabasePort; backend: Backend } {
-  const settings = { ...loadConfig({}).firebase, databaseURL: server.namespaceUrl(ns) };
-  const local = { host: server.host, databasePort: server.port, authPort: 9099, storagePort: 9199 };
-  const backend = initBackend(settings, local, `poll-test-${ns}-${backends.length}`);
-  backends.push(backend);
-  return { db: createDatabaseAdapter(backend.database), backend };
+function connect(): TestDatabaseClient {
+  const made = connectTestDatabaseClient(server, { namespace: ns });
+  clients.push(made);
+  return made;
 }
-const client = () => connect().db;
+const client = () => connect().database;
 
 const option = (label: string, votes: number | string) => ({ label, votes });
 const POLLS = {
@@ -45,8 +39,8 @@ beforeEach(async () => {
   await seed('polls', POLLS);
 });
 afterEach(async () => {
-  await Promise.all(backends.map((backend) => deleteApp(backend.app)));
-  backends = [];
+  await Promise.all(clients.map((made) => made.close()));
+  clients = [];
 });
 
 describe('Poll', () => {
@@ -122,10 +116,11 @@ describe('Poll', () => {
     ['a number', 'p1', 4],
     ['a text', 'p3', 13],
   ])('takes a vote cast offline at once and counts it once on reconnect (counter %s)', async (_kind, id, after) => {
-    const { db, backend } = connect();
+    const own = connect();
+    const db = own.database;
     const poll = new Poll(db);
     expect((await poll.getPollWithVote('dev-1', id)).voted).toBe(false);
-    goOffline(backend.database);
+    own.goOffline();
 
     await poll.postVote('dev-1', id, 'a');
     // The client answers from its queued write while still offline.
@@ -133,7 +128,7 @@ describe('Poll', () => {
     const other = client();
     expect(await other.get(`pollVotes/dev-1/polls/${id}`)).toBeNull();
 
-    goOnline(backend.database);
+    own.goOnline();
     await vi.waitFor(async () => expect(await other.get(`polls/${id}/options/a/votes`)).toBe(after), {
       timeout: 10000,
     });

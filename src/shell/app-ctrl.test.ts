@@ -1,26 +1,25 @@
-import { deleteApp } from 'firebase/app';
-import { goOffline, goOnline } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
-import { loadConfig } from '../config';
-import { initBackend, type Backend } from '../platform/firebase/app';
-import { createDatabaseAdapter } from '../platform/firebase/database';
 import type { AuthUser, NetworkStatus, Ports } from '../platform/ports';
 import { startAppCtrl, type RunningAppCtrl } from './app-ctrl';
-import { browserPlatform, createTestEnvironment, type TestEnvironment } from './testing';
+import {
+  browserPlatform,
+  connectTestDatabaseClient,
+  createTestEnvironment,
+  type TestDatabaseClient,
+  type TestEnvironment,
+} from './testing';
 
 let server: TestDatabase;
 let ns = '';
 let nsCount = 0;
-let backends: Backend[] = [];
+let clients: TestDatabaseClient[] = [];
 let running: RunningAppCtrl[] = [];
 
-function backend(): Backend {
-  const settings = { ...loadConfig({}).firebase, databaseURL: server.namespaceUrl(ns) };
-  const local = { host: server.host, databasePort: server.port, authPort: 9099, storagePort: 9199 };
-  const made = initBackend(settings, local, `app-ctrl-test-${ns}-${backends.length}`);
-  backends.push(made);
+function client(): TestDatabaseClient {
+  const made = connectTestDatabaseClient(server, { namespace: ns });
+  clients.push(made);
   return made;
 }
 
@@ -28,16 +27,16 @@ function backend(): Backend {
 function startApp(
   ports: Partial<Ports> = {},
   deferUserWatch = false,
-): { app: RunningAppCtrl; env: TestEnvironment; backend: Backend } {
-  const made = backend();
-  const env = createTestEnvironment({ database: createDatabaseAdapter(made.database), ports });
+): { app: RunningAppCtrl; env: TestEnvironment; client: TestDatabaseClient } {
+  const made = client();
+  const env = createTestEnvironment({ database: made.database, ports });
   const app = startAppCtrl({ appState: env.appState, services: env.services, deferUserWatch });
   running.push(app);
-  return { app, env, backend: made };
+  return { app, env, client: made };
 }
 
 const presenceKeys = async () => Object.keys(((await admin().get('presence')) as object | null) ?? {});
-const admin = () => createDatabaseAdapter(backend().database);
+const admin = () => client().database;
 
 /** Writes as the backend's owner: the rules keep `config` read-only for the app. */
 const seed = (path: string, value: unknown) => server.ownerWrite(ns, path, value);
@@ -51,8 +50,8 @@ afterAll(async () => {
 afterEach(async () => {
   running.forEach((app) => app.dispose());
   running = [];
-  await Promise.all(backends.map((made) => deleteApp(made.app)));
-  backends = [];
+  await Promise.all(clients.map((made) => made.close()));
+  clients = [];
 });
 const fresh = () => {
   ns = `app${++nsCount}`;
@@ -61,13 +60,13 @@ const fresh = () => {
 describe('AppCtrl presence', () => {
   it('keeps one child, under the same key, across a dropped connection', async () => {
     fresh();
-    const { app, backend: own } = startApp();
+    const { app, client: own } = startApp();
     await vi.waitFor(() => expect(app.root.usersOnline).toBe(1));
     expect(await presenceKeys()).toEqual([app.presenceKey]);
 
-    goOffline(own.database);
+    own.goOffline();
     await vi.waitFor(async () => expect(await presenceKeys()).toEqual([]));
-    goOnline(own.database);
+    own.goOnline();
 
     await vi.waitFor(async () => expect(await presenceKeys()).toEqual([app.presenceKey]), { timeout: 10000 });
     await vi.waitFor(() => expect(app.root.usersOnline).toBe(1));
@@ -80,8 +79,8 @@ describe('AppCtrl presence', () => {
     await vi.waitFor(() => expect(first.app.root.usersOnline).toBe(2));
 
     second.app.dispose();
-    await deleteApp(second.backend.app);
-    backends = backends.filter((made) => made !== second.backend);
+    await second.client.close();
+    clients = clients.filter((made) => made !== second.client);
 
     await vi.waitFor(() => expect(first.app.root.usersOnline).toBe(1));
   });
@@ -205,8 +204,8 @@ describe('AppCtrl signed-in user', () => {
         return { uid: 'u1', displayName: 'Asha', photoURL: null, email: null };
       },
     };
-    const made = backend();
-    const env = createTestEnvironment({ database: createDatabaseAdapter(made.database), ports: { auth } });
+    const made = client();
+    const env = createTestEnvironment({ database: made.database, ports: { auth } });
     const app = startAppCtrl({
       appState: env.appState,
       services: env.services,

@@ -15,6 +15,8 @@
  * browser platform ("web", no app container), absent device services, no database.
  */
 import dayjs from 'dayjs';
+import { deleteApp } from 'firebase/app';
+import { goOffline, goOnline } from 'firebase/database';
 import { effectScope, reactive } from 'vue';
 import { loadConfig, type AppConfig } from '../config';
 import { initBackend } from '../platform/firebase/app';
@@ -139,6 +141,16 @@ function missing(what: string): never {
 
 let testApps = 0;
 
+/** One test client of the database: its port and control over its connection. */
+export interface TestDatabaseClient {
+  database: DatabasePort;
+  /** Drops and brings back this client's connection, as a phone losing its network would. */
+  goOffline(): void;
+  goOnline(): void;
+  /** Ends the client for good, as a closed app does: its connection drops. */
+  close(): Promise<void>;
+}
+
 /**
  * The database port over the real firebase SDK, connected to a local test server
  * (`startTestDatabase()`), in a namespace of its own unless one is given. Each call
@@ -148,7 +160,15 @@ export function connectTestDatabase(
   server: { host: string; port: number },
   options: { namespace?: string } = {},
 ): DatabasePort {
-  return connectTestClient(server, null, options).database;
+  return connectTestDatabaseClient(server, options).database;
+}
+
+/** `connectTestDatabase` with the client's connection controls, for tests of dropped connections. */
+export function connectTestDatabaseClient(
+  server: { host: string; port: number },
+  options: { namespace?: string } = {},
+): TestDatabaseClient {
+  return connectTestClientWith(server, null, options).client;
 }
 
 /**
@@ -161,6 +181,15 @@ export function connectTestClient(
   auth: { host: string; port: number } | null,
   options: { namespace?: string } = {},
 ): { database: DatabasePort; auth: AuthPort } {
+  const { client, auth: authPort } = connectTestClientWith(server, auth, options);
+  return { database: client.database, auth: authPort };
+}
+
+function connectTestClientWith(
+  server: { host: string; port: number },
+  auth: { host: string; port: number } | null,
+  options: { namespace?: string },
+): { client: TestDatabaseClient; auth: AuthPort } {
   testApps++;
   const namespace = options.namespace ?? `test-${Date.now().toString(36)}-${testApps}`;
   const config = loadConfig({});
@@ -177,7 +206,12 @@ export function connectTestClient(
     `test-app-${testApps}`,
   );
   return {
-    database: createDatabaseAdapter(backend.database),
+    client: {
+      database: createDatabaseAdapter(backend.database),
+      goOffline: () => goOffline(backend.database),
+      goOnline: () => goOnline(backend.database),
+      close: () => deleteApp(backend.app),
+    },
     auth: auth ? createAuthAdapter(backend.app, { native: false, local }) : signedOutAuth(),
   };
 }
