@@ -96,6 +96,10 @@ describe('exitPromo list', () => {
       'com.scorvane.tapcricket',
     ]);
     expect(names).toContain(first.promo.firstDraw?.package_name);
+    // Two exits through the dialog ask nothing more.
+    first.promo.onBack();
+    first.promo.onBack();
+    expect(first.requests).toHaveLength(1);
 
     const second = start({
       keyValue,
