@@ -8,6 +8,7 @@
  * Run alone with `npx tsx bench/db.ts`; `npm run bench` calls `run()`.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { serverArgs } from '../server/node-flags';
 import { verdict, type BenchResult } from './targets';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,7 +32,7 @@ const TARGET = { connections: 1000, writesPerSecond: 10000, p99Ms: 20 };
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 async function startServer(dataDir: string): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/db/main.ts'], {
+  const proc = spawn(process.execPath, serverArgs('server/db/main.ts'), {
     cwd: root,
     env: { ...process.env, SCORVANE_DB_PORT: '0', SCORVANE_DATA_DIR: dataDir, SCORVANE_DB_RULES: '/nonexistent' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { serverArgs } from '../server/node-flags';
 import { percentile, verdict, type BenchResult } from './targets';
 
 const LISTENERS = 2000;
@@ -22,7 +23,7 @@ const TARGET = { p99Ms: 100, rssAfterOfRest: 1.2 };
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 async function startServer(dataDir: string): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/db/main.ts'], {
+  const proc = spawn(process.execPath, serverArgs('server/db/main.ts'), {
     cwd: root,
     env: { ...process.env, SCORVANE_DB_PORT: '0', SCORVANE_DATA_DIR: dataDir, SCORVANE_DB_RULES: '/nonexistent' },
     stdio: ['ignore', 'pipe', 'inherit'],

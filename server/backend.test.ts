@@ -10,6 +10,7 @@ import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref, set } 
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScoreFeed } from '../src/live/feed';
+import { serverArgs } from './node-flags';
 import { readClock, ROOT_DIR, startBackend, type Backend } from './backend';
 import { buildSeed, NAMESPACE } from './seed/build';
 import { freePort, listen, waitForHttp } from './services/net';
@@ -157,7 +158,7 @@ describe('a start that cannot complete', () => {
 
 /** `server/start.ts` as its own process with these ports and data folder, its output collected. */
 function runStart(args: string[], ports: Record<string, number>, dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT_DIR, 'server/start.ts'), ...args], {
+  const child = spawn(process.execPath, serverArgs(join(ROOT_DIR, 'server/start.ts'), ...args), {
     cwd: ROOT_DIR,
     env: {
       ...process.env,

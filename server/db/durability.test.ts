@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
 import { afterAll, describe, expect, it } from 'vitest';
+import { serverArgs } from '../node-flags';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const dirs: string[] = [];
@@ -28,7 +29,7 @@ interface Child {
 
 /** Starts `server/db/main.ts` as its own node process (no wrapper, so the pid is the server). */
 async function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/db/main.ts'], {
+  const proc = spawn(process.execPath, serverArgs('server/db/main.ts'), {
     cwd: root,
     env: {
       ...process.env,

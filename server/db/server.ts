@@ -12,6 +12,7 @@ import { Connection, DEFAULT_SPLIT_LIMITS, FRAME_SIZE, type ConnectionHost, type
 import { openJournal, type FileJournal } from './journal';
 import { isLocalOrigin, refusedOrigin } from './origin';
 import { handleRest } from './rest';
+import { idleCollector } from './idle-gc';
 import { Rules } from './rules/engine';
 import { Database } from './store';
 
@@ -73,6 +74,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
   };
   const allowOrigin = options.allowOrigin ?? isLocalOrigin;
   const connections = new Set<Connection>();
+  const collector = idleCollector();
   let closing = false;
   const connectionHost: ConnectionHost = {
     db,
@@ -117,7 +119,10 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new Connection(ws, req, connectionHost, socket);
       connections.add(conn);
-      ws.on('close', () => connections.delete(conn));
+      ws.on('close', () => {
+        connections.delete(conn);
+        collector.socketClosed();
+      });
     });
   });
   http.on('clientError', (_err, socket) => socket.destroy());
@@ -147,6 +152,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
     async close() {
       if (closing) return;
       closing = true;
+      collector.stop();
       // A shutdown is not a client disconnect: onDisconnect writes are not run.
       for (const conn of connections) conn.shutdown();
       wss.close();
