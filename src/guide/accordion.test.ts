@@ -58,6 +58,19 @@ describe('group accordion', () => {
     expect(reached).toEqual(['enclosing', 'page']);
   });
 
+  it.each([['Enter'], [' ']])('a focused header toggles with %j as with a tap; other keys do nothing', (key) => {
+    const root = screen('teams', 2);
+    installAccordion();
+    const press = (k: string) =>
+      header(root, 0).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    press('a');
+    expect(isOpen(header(root, 0))).toBe(false);
+    press(key);
+    expect(isOpen(header(root, 0))).toBe(true);
+    press(key);
+    expect(isOpen(header(root, 0))).toBe(false);
+  });
+
   it('keeps serving headers of every grouped screen with one handling, whoever installed it last', () => {
     const schedule = screen('schedule', 2);
     installAccordion();

@@ -16,7 +16,7 @@ export const CHEVRON = '[data-chevron]';
 /** The slide's "slow" speed. */
 export const SLIDE_MS = 600;
 
-let installed: { doc: Document; handler: (event: Event) => void } | null = null;
+let installed: { doc: Document; handler: (event: Event) => void; keys: (event: KeyboardEvent) => void } | null = null;
 const sliding = new WeakMap<HTMLElement, Animation>();
 
 /** The content block a header opens: the first `div.multi_wrapper` among its siblings. */
@@ -86,17 +86,29 @@ function slide(content: HTMLElement, opening: boolean): void {
  * way down, so it reaches no enclosing element and triggers no default action.
  */
 export function installAccordion(doc: Document = document): void {
-  if (installed) installed.doc.removeEventListener('click', installed.handler, true);
-  const handler = (event: Event) => {
+  if (installed) {
+    installed.doc.removeEventListener('click', installed.handler, true);
+    installed.doc.removeEventListener('keydown', installed.keys, true);
+  }
+  const headerOf = (event: Event) => {
     const target = event.target as Element | null;
-    const header = typeof target?.closest === 'function' ? target.closest(GROUP_HEADER) : null;
+    return typeof target?.closest === 'function' ? target.closest(GROUP_HEADER) : null;
+  };
+  const handler = (event: Event) => {
+    const header = headerOf(event);
     if (!header) return;
     event.stopPropagation();
     event.preventDefault();
     toggleGroup(header);
   };
+  // Headers are buttons to assistive technology and the keyboard: Enter and Space toggle as a tap does.
+  const keys = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    handler(event);
+  };
   doc.addEventListener('click', handler, true);
-  installed = { doc, handler };
+  doc.addEventListener('keydown', keys, true);
+  installed = { doc, handler, keys };
 }
 
 /** The lone-group rule: when the page holds exactly one group header, that group opens as if tapped. */

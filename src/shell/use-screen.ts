@@ -106,6 +106,12 @@ export function useScreen<P extends ScreenParams, R>(state: StateName, Ctrl: (co
   }
   // Also for cached screens: one rebuilt by reload() is mounted outside the cache once.
   onMounted(enter);
+  // The screen's scroll area takes keyboard focus, so a page of text alone can be scrolled with the keys.
+  onMounted(() => {
+    void scrollElement(vm?.proxy?.$el).then((el) => {
+      if (el && !el.hasAttribute('tabindex')) el.tabIndex = 0;
+    });
+  });
   onUnmounted(() => {
     leave();
     scope.stop();
