@@ -7,13 +7,12 @@
  *
  * Run alone with `npx tsx bench/db.ts`; `npm run bench` calls `run()`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { serverArgs } from '../server/node-flags';
+import { startDatabaseProcess } from './db-process';
 import { verdict, type BenchResult } from './targets';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, ref, runTransaction } from 'firebase/database';
 import WebSocket from 'ws';
@@ -28,26 +27,6 @@ const TXN_CLIENTS = 20;
 const TXN_EACH = 10;
 
 const TARGET = { connections: 1000, writesPerSecond: 10000, p99Ms: 20 };
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-async function startServer(dataDir: string): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, serverArgs('server/db/main.ts'), {
-    cwd: root,
-    env: { ...process.env, SCORVANE_DB_PORT: '0', SCORVANE_DATA_DIR: dataDir, SCORVANE_DB_RULES: '/nonexistent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    proc.once('exit', (code) => reject(new Error(`database server exited with ${code}: ${out}`)));
-  });
-  return { proc, port };
-}
 
 /** A bare protocol client: enough for listens and acknowledged writes. */
 class Client {
@@ -211,7 +190,7 @@ async function counterContention(port: number) {
 
 export async function run(): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'scorvane-bench-db-'));
-  const { proc, port } = await startServer(dataDir);
+  const { proc, port } = await startDatabaseProcess(dataDir);
   try {
     const held = await connectionsHeld(port);
     const writes = await acknowledgedWrites(port);

@@ -5,40 +5,19 @@
  *
  * Run alone with `npx tsx bench/listeners.ts`; `npm run bench` calls `run()`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { serverArgs } from '../server/node-flags';
+import { startDatabaseProcess } from './db-process';
 import { percentile, verdict, type BenchResult } from './targets';
 
 const LISTENERS = 2000;
 const RATE = 50;
 const SECONDS = 10;
 const TARGET = { p99Ms: 100, rssAfterOfRest: 1.2 };
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-async function startServer(dataDir: string): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, serverArgs('server/db/main.ts'), {
-    cwd: root,
-    env: { ...process.env, SCORVANE_DB_PORT: '0', SCORVANE_DATA_DIR: dataDir, SCORVANE_DB_RULES: '/nonexistent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
-    });
-    proc.once('exit', (code) => reject(new Error(`database server exited with ${code}: ${out}`)));
-  });
-  return { proc, port };
-}
 
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -137,7 +116,7 @@ function writerSocket(port: number): Promise<WebSocket> {
 
 export async function run(): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'scorvane-bench-listeners-'));
-  const { proc, port } = await startServer(dataDir);
+  const { proc, port } = await startDatabaseProcess(dataDir);
   const pid = proc.pid ?? 0;
   try {
     await sleep(1000);

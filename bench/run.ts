@@ -17,11 +17,13 @@ const modules = readdirSync(dir)
   .sort();
 
 let failed = 0;
+let ran = 0;
 const summary: string[] = [];
 for (const file of modules) {
   const name = basename(file, '.ts');
   const mod = (await import(pathToFileURL(join(dir, file)).href)) as { run?: () => Promise<BenchResult> };
   if (typeof mod.run !== 'function') continue;
+  ran++;
   console.log(`\n== ${name}`);
   try {
     const result = await mod.run();
@@ -37,5 +39,5 @@ for (const file of modules) {
   }
 }
 console.log(`\n== all targets\n${summary.join('\n')}`);
-console.log(`\n${modules.length} bench module(s), ${failed} with a missed target`);
+console.log(`\n${ran} bench module(s), ${failed} with a missed target`);
 process.exit(failed > 0 ? 1 : 0);
