@@ -17,7 +17,7 @@ import './theme.css';
 
 import App from './App.vue';
 import { loadConfig } from './config';
-import { createBackend, createPorts } from './platform/create-ports';
+import { createBackend, createPorts, type Backend } from './platform/create-ports';
 import { createPlatformAdapter } from './platform/device/platform';
 import { startAppCtrl } from './shell/app-ctrl';
 import { createAppState } from './shell/app-state';
@@ -42,6 +42,7 @@ const nav = createRouterNavigator(router, frame);
 const ui = createIonicUi();
 const platform = createPlatformAdapter();
 
+let backend: Backend | undefined;
 const { services } = runStartup({
   appState,
   platform,
@@ -49,15 +50,18 @@ const { services } = runStartup({
   toggleMenu: () => void menuController.toggle('main-menu'),
   ui,
   connect() {
-    const backend = createBackend(config);
+    backend = createBackend(config);
     const ports = createPorts(config, backend, platform);
     return { ports, services: createServices(ports, config, appState, nav, ui, { loader }) };
   },
 });
 
 // The root controller starts after the load steps and lives as long as the page. The
-// authentication client is not needed for the first screen: the watch of the signed-in
-// user (which loads it) starts once home has its content, or when a sign-in starts.
+// authentication and realtime database clients are not needed for home's first content
+// (the stored data set, or start-up's plain read): the database client loads once home
+// has it, or at once when the first screen is another; the watch of the signed-in user
+// (which loads Auth) starts then too, or when a sign-in starts. Database calls made
+// before wait for the client, in order.
 const running = startAppCtrl({
   appState,
   services,
@@ -65,7 +69,14 @@ const running = startAppCtrl({
   deferUserWatch: true,
 });
 const root = running.root;
-afterFirstContent(appState.events, () => running.watchUser());
+const database = backend?.database;
+afterFirstContent(appState.events, () => {
+  database?.load();
+  running.watchUser();
+});
+router.beforeEach((to) => {
+  if (to.name !== 'home') database?.load();
+});
 
 const app = createApp(App);
 app.use(IonicVue, { hardwareBackButton: true });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Json } from '../platform/ports';
 import { DATA_SET_KEY } from '../shell/data-set';
 import { createTestEnvironment, mountScreen } from '../shell/testing';
 import { HomeCtrl, fixturesOfTheDay, shortenName, type FixtureRecord } from './home';
@@ -63,6 +64,28 @@ describe('HomeCtrl', () => {
     env.appState.events.emit('syn_completed');
 
     expect(screen.fields.todaysFixtures.map((f) => f.match)).toEqual(['m2']);
+    screen.destroy();
+    vi.useRealTimers();
+  });
+
+  it('shows the fixtures of start-up’s plain read until the stored data set takes over', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 30, 12));
+    const env = createTestEnvironment();
+    let firstContent = false;
+    env.appState.events.on('first_content', () => (firstContent = true));
+    const screen = mountScreen('home', HomeCtrl, {}, env);
+    screen.enter();
+    expect(screen.fields.todaysFixtures).toEqual([]);
+
+    env.appState.earlyFixtures = JSON.parse(JSON.stringify([{ name: 'League', fixtures: [fx('early', TODAY)] }])) as Json;
+    expect(screen.fields.todaysFixtures.map((f) => f.match)).toEqual(['early']);
+    expect(firstContent).toBe(true);
+
+    const stored = [{ name: 'League', fixtures: [fx('stored', TODAY)] }];
+    env.ports.keyValue.setItem(DATA_SET_KEY, JSON.stringify({ version: 1, fixtures: stored }));
+    env.appState.events.emit('syn_completed');
+    expect(screen.fields.todaysFixtures.map((f) => f.match)).toEqual(['stored']);
     screen.destroy();
     vi.useRealTimers();
   });

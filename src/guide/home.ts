@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
+import { FIRST_SCREEN_MEMBER } from '../shell/data-set';
 import type { ScreenContext } from '../shell/screen-context';
 
 /** The home screen's title; the poll share uses it as its subject too. */
@@ -90,12 +91,15 @@ export function HomeCtrl(ctx: ScreenContext): HomeFields {
     shortenName,
   });
   const workOut = () => {
-    fields.todaysFixtures = fixturesOfTheDay(services.synHelper.getLocalData('fixtures'), today);
+    // The stored data set; before the first one is stored, what start-up's small read brought.
+    const fixtures = services.synHelper.getLocalData(FIRST_SCREEN_MEMBER) ?? appState.earlyFixtures;
+    fields.todaysFixtures = fixturesOfTheDay(fixtures, today);
     if (fields.todaysFixtures.length > 0) appState.events.emit('first_content');
   };
   workOut();
 
   ctx.own(appState.events.on('syn_completed', workOut));
+  ctx.own(watch(() => appState.earlyFixtures, workOut, { flush: 'sync' }));
   ctx.own(
     appState.events.on('fcm_token', (token) => {
       fields.pushToken = token;

@@ -1,7 +1,8 @@
 import type { AppConfig } from '../config';
-import { initBackend, type Backend } from './firebase/app';
+import { initApp, type BackendApp } from './firebase/app';
 import { createAuthAdapter } from './firebase/auth';
-import { createDatabaseAdapter } from './firebase/database';
+import { restReader } from './firebase/database-rest';
+import { createLazyDatabase, type LazyDatabase } from './firebase/lazy-database';
 import { createStorageAdapter } from './firebase/storage';
 import { createAccountsAdapter } from './device/accounts';
 import { createAppAdapter } from './device/app';
@@ -18,11 +19,25 @@ import { createStatusBarAdapter } from './device/status-bar';
 import { createAdMobAdapters } from './device/admob';
 import { createScreenCaptureAdapter } from './device/screenshot';
 import { createShareAdapter } from './device/share';
-import type { Ports } from './ports';
+import type { HttpPort, Ports } from './ports';
 
-/** Initialises the backend client with the build's settings (local emulators or the real project). */
-export function createBackend(config: AppConfig): Backend {
-  return initBackend(config.firebase, config.local);
+/** The initialised backend client; its database client loads when `database.load()` is called. */
+export interface Backend extends BackendApp {
+  database: LazyDatabase;
+}
+
+/**
+ * Initialises the backend client with the build's settings (local emulators or the real
+ * project). The database SDK is a module of its own, loaded on `database.load()`: the
+ * first screen can show what plain HTTP reads bring before it arrives.
+ */
+export function createBackend(config: AppConfig, http: HttpPort = createHttpAdapter()): Backend {
+  const backend = initApp(config.firebase, config.local);
+  const database = createLazyDatabase(
+    () => import('./firebase/database').then((sdk) => sdk.connectDatabase(backend, http)),
+    restReader(http, config.firebase.databaseURL, config.local),
+  );
+  return { ...backend, database };
 }
 
 /** The real ports of the running app, over one initialised backend client. */
@@ -30,7 +45,7 @@ export function createPorts(config: AppConfig, backend: Backend, platform = crea
   const native = platform.isNativeContainer();
   const { ads, secondAds } = createAdMobAdapters({ log: deviceLog });
   return {
-    database: createDatabaseAdapter(backend.database),
+    database: backend.database,
     auth: createAuthAdapter(backend.app, { native, local: backend.local, log: deviceLog }),
     storage: createStorageAdapter(backend.app, backend.local),
     messaging: createMessagingAdapter(),

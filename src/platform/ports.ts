@@ -32,6 +32,11 @@ export interface TransactionResult {
 export interface DatabasePort {
   /** Reads a node once; resolves with null when it does not exist, rejects when refused. */
   get(path: string): Promise<Json>;
+  /**
+   * Reads a public node once over plain HTTP (the REST form), without the realtime
+   * connection: what the first screen shows while the client is still loading.
+   */
+  getOverHttp(path: string): Promise<Json>;
   /** Every value of a node (the first one at once); `onError` when the listen is refused. */
   onValue(path: string, cb: (value: Json) => void, onError?: (error: Error) => void): Unsubscribe;
   /** Child events of the last `limit` children in key order (`limitToLast`). */

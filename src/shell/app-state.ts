@@ -15,6 +15,11 @@ export interface AppStateFields {
   utcToLocal?: (time: string) => string;
   user?: AuthUser | null;
   newPollCount?: number;
+  /**
+   * Home's fixtures from the small plain read of a launch without a stored data set;
+   * set only while no copy is stored. The stored copy wins once it exists.
+   */
+  earlyFixtures?: Json;
   appFlags?: { ra: boolean };
   /** The app list's entry of this app and the app information, for the update popup's body. */
   updateEntry?: Record<string, Json>;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import { createMemoryKeyValue } from '../platform/device/key-value';
 import type { DatabasePort, PlatformPort } from '../platform/ports';
@@ -135,6 +135,70 @@ describe('start-up against the database', () => {
     expect(run.stored()).toBeNull();
     expect(run.updateChecks).toBe(1);
     expect(run.env.services.synHelper.getLocalData('fixtures')).toBeUndefined();
+  });
+
+  it.each([
+    ['before the data set is stored: home may show them until it is', true],
+    ['after the data set is stored: the stored copy stays the only source', false],
+  ])('a first online launch reads home’s fixtures over plain HTTP; arriving %s', async (_when, early) => {
+    const fixtures = [{ name: 'League', fixtures: [{ date: '30 Dec 2026', match: 'Match 1' }] }];
+    await database.set('synData', { version: 2, fixtures });
+    const env = createTestEnvironment({ database, keyValue: createMemoryKeyValue() });
+    // The slower of the two reads is held until the other has been handled.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const plain: string[] = [];
+    const ports = {
+      ...env.ports,
+      database: {
+        ...database,
+        get: async (path: string) => (early ? held.then(() => database.get(path)) : database.get(path)),
+        getOverHttp: async (path: string) => {
+          plain.push(path);
+          return early ? database.getOverHttp(path) : held.then(() => database.getOverHttp(path));
+        },
+      },
+    };
+    const started = runStartup({
+      appState: env.appState,
+      platform: browserPlatform('web'),
+      onlinePlatform: 'web',
+      toggleMenu: () => undefined,
+      ui: env.ui,
+      connect: () => ({ ports, services: env.services }),
+    });
+    expect(plain).toEqual([`${DATA_SET_KEY}/fixtures`]);
+    if (early) {
+      await vi.waitFor(() => expect(env.appState.earlyFixtures).toEqual(fixtures));
+      expect(env.ports.keyValue.getItem(DATA_SET_KEY)).toBeNull();
+      release();
+      await started.dataSet;
+    } else {
+      await started.dataSet;
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(env.appState.earlyFixtures).toBeUndefined();
+    }
+    expect(env.services.synHelper.getLocalData('fixtures')).toEqual(fixtures);
+  });
+
+  it.each([
+    ['a stored copy', { version: 1 }, browserPlatform('web')],
+    ['a launch that does not count as online', undefined, browserPlatform('android')],
+  ])('with %s, nothing is read over plain HTTP', async (_case, stored, platform) => {
+    const plain: string[] = [];
+    const spy = { ...database, getOverHttp: async (path: string) => (plain.push(path), null) };
+    const keyValue = createMemoryKeyValue(stored ? { [DATA_SET_KEY]: JSON.stringify(stored) } : {});
+    const env = createTestEnvironment({ database: spy, keyValue });
+    await runStartup({
+      appState: env.appState,
+      platform,
+      onlinePlatform: 'web',
+      toggleMenu: () => undefined,
+      ui: env.ui,
+      connect: () => ({ ports: env.ports, services: env.services }),
+    }).dataSet;
+    expect(plain).toEqual([]);
   });
 
   it('sets the browser placeholder as imei and announces it once', async () => {

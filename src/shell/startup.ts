@@ -1,6 +1,6 @@
 import type { Json, PlatformPort, Ports } from '../platform/ports';
 import type { AppState } from './app-state';
-import { DATA_SET_KEY } from './data-set';
+import { DATA_SET_KEY, FIRST_SCREEN_MEMBER } from './data-set';
 import type { UiPort } from './screen-context';
 import type { Services } from './services';
 
@@ -104,6 +104,7 @@ export function runStartup(deps: StartupDeps): Started {
   let dataSet: Promise<DataSetAction>;
   switch (action) {
     case 'firstDownload':
+      readFirstScreen(ports, appState, log);
       dataSet = ports.database.get('synData').then((value) => {
         // Nothing to store: the next launch that counts as online downloads again.
         if (value === null) log('start-up: synData has no value');
@@ -140,6 +141,17 @@ export function runStartup(deps: StartupDeps): Started {
   }
 
   return { ports, services, dataSet, ready };
+}
+
+/**
+ * The part of the data set that home shows, read on its own over plain HTTP while the
+ * first download (over the realtime client, which loads later) is on its way. Never
+ * stored: only the whole data set is. A failed read leaves home to the download.
+ */
+function readFirstScreen(ports: Ports, appState: AppState, log: (value: unknown) => void): void {
+  ports.database.getOverHttp(`${DATA_SET_KEY}/${FIRST_SCREEN_MEMBER}`).then((value) => {
+    if (ports.keyValue.getItem(DATA_SET_KEY) === null) appState.earlyFixtures = value;
+  }, log);
 }
 
 /** What runs once the platform is ready. */

@@ -19,9 +19,11 @@ import { deleteApp } from 'firebase/app';
 import { goOffline, goOnline } from 'firebase/database';
 import { effectScope, reactive } from 'vue';
 import { loadConfig, type AppConfig } from '../config';
-import { initBackend } from '../platform/firebase/app';
+import { initApp } from '../platform/firebase/app';
 import { createAuthAdapter } from '../platform/firebase/auth';
-import { createDatabaseAdapter } from '../platform/firebase/database';
+import { createDatabaseAdapter, openDatabase } from '../platform/firebase/database';
+import { restReader } from '../platform/firebase/database-rest';
+import { createHttpAdapter } from '../platform/device/http';
 import { createMemoryKeyValue } from '../platform/device/key-value';
 import { createMessagingAdapter } from '../platform/device/messaging';
 import { absentAds, absentScreenCapture, absentSecondAds, absentShare } from '../platform/device/stand-ins';
@@ -194,7 +196,7 @@ function connectTestClientWith(
   const namespace = options.namespace ?? `test-${Date.now().toString(36)}-${testApps}`;
   const config = loadConfig({});
   const local = { host: server.host, databasePort: server.port, authPort: auth?.port ?? 9099, storagePort: 9199 };
-  const backend = initBackend(
+  const backend = initApp(
     {
       ...config.firebase,
       // The Auth emulator takes any key of the form, but not none.
@@ -205,11 +207,12 @@ function connectTestClientWith(
     local,
     `test-app-${testApps}`,
   );
+  const database = openDatabase(backend);
   return {
     client: {
-      database: createDatabaseAdapter(backend.database),
-      goOffline: () => goOffline(backend.database),
-      goOnline: () => goOnline(backend.database),
+      database: createDatabaseAdapter(database, restReader(createHttpAdapter(), backend.settings.databaseURL, local)),
+      goOffline: () => goOffline(database),
+      goOnline: () => goOnline(database),
       close: () => deleteApp(backend.app),
     },
     auth: auth ? createAuthAdapter(backend.app, { native: false, local }) : signedOutAuth(),

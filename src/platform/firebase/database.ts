@@ -1,5 +1,8 @@
 import {
   child,
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
   get,
   increment,
   limitToLast,
@@ -18,13 +21,40 @@ import {
   update,
   type Database,
 } from 'firebase/database';
-import type { ChildHandlers, DatabasePort, Json, Unsubscribe } from '../ports';
+import { createHttpAdapter } from '../device/http';
+import type { ChildHandlers, DatabasePort, HttpPort, Json, Unsubscribe } from '../ports';
+import type { BackendApp } from './app';
+import { restReader } from './database-rest';
 
-/** The database port over the firebase SDK. */
-export function createDatabaseAdapter(db: Database): DatabasePort {
+// The transport choice is process-wide in the SDK; setting it twice only warns.
+let webSocketsForced = false;
+
+/** The project's database client, pointed at the local emulator when there is one. */
+export function openDatabase({ app, local }: BackendApp): Database {
+  const database = getDatabase(app);
+  if (local) {
+    // The local database speaks WebSocket only; without this a browser that once
+    // failed a socket would fall back to long-polling for good.
+    if (!webSocketsForced) {
+      forceWebSockets();
+      webSocketsForced = true;
+    }
+    connectDatabaseEmulator(database, local.host, local.databasePort);
+  }
+  return database;
+}
+
+/** The database port of the project: its client opened and wrapped (what the app loads on demand). */
+export function connectDatabase(backend: BackendApp, http: HttpPort = createHttpAdapter()): DatabasePort {
+  return createDatabaseAdapter(openDatabase(backend), restReader(http, backend.settings.databaseURL, backend.local));
+}
+
+/** The database port over the firebase SDK; `getOverHttp` reads over the REST form. */
+export function createDatabaseAdapter(db: Database, getOverHttp: (path: string) => Promise<Json>): DatabasePort {
   // The SDK takes no empty path; '' is the root (multi-path updates across nodes).
   const at = (path: string) => (path === '' ? ref(db) : ref(db, path));
   return {
+    getOverHttp,
     async get(path) {
       const snap = await get(at(path));
       return (snap.val() as Json) ?? null;

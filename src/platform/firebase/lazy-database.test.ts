@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestDatabase, type TestDatabase } from '../../../server/testing/database';
+import { connectTestDatabase } from '../../shell/testing';
+import type { DatabasePort, Json } from '../ports';
+import { restAddress } from './database-rest';
+import { createLazyDatabase, deviceKey } from './lazy-database';
+
+describe('restAddress', () => {
+  const local = { host: '127.0.0.1', databasePort: 9380 };
+  it.each([
+    [
+      'https://velmora-live.firebaseio.com',
+      null,
+      'synData/fixtures',
+      'https://velmora-live.firebaseio.com/synData/fixtures.json',
+    ],
+    ['https://velmora-live.firebaseio.com/', null, '', 'https://velmora-live.firebaseio.com/.json'],
+    ['http://127.0.0.1:9000?ns=demo-scorvane', local, 'synData', 'http://127.0.0.1:9380/synData.json?ns=demo-scorvane'],
+    ['https://velmora-live.firebaseio.com', local, 'a b/c', 'http://127.0.0.1:9380/a%20b/c.json?ns=velmora-live'],
+  ])('%s (local %o), %s', (databaseURL, at, path, address) => {
+    expect(restAddress(databaseURL, at, path)).toBe(address);
+  });
+});
+
+describe('deviceKey', () => {
+  it('has the generated form the rules accept, and later keys sort later', () => {
+    const first = deviceKey(Date.UTC(2026, 11, 30, 10));
+    const later = deviceKey(Date.UTC(2026, 11, 30, 10, 0, 1));
+    expect(first).toMatch(/^[-0-9A-Za-z_]{20}$/);
+    expect(first.slice(0, 8) < later.slice(0, 8)).toBe(true);
+  });
+});
+
+describe('createLazyDatabase', () => {
+  let server: TestDatabase;
+  let sdk: DatabasePort;
+  let ns = 0;
+
+  beforeAll(async () => {
+    server = await startTestDatabase();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** A lazy port over a fresh namespace; `open` resolves when the test lets it. */
+  function lazy(open?: () => Promise<DatabasePort>) {
+    sdk = connectTestDatabase(server, { namespace: `lazy${++ns}` });
+    let opened = 0;
+    const database = createLazyDatabase(
+      open ??
+        (async () => {
+          opened++;
+          return sdk;
+        }),
+      (path) => sdk.getOverHttp(path),
+    );
+    return { database, opened: () => opened };
+  }
+
+  it('holds every call until it is loaded, then runs them in the order they were made', async () => {
+    const { database, opened } = lazy();
+    const seen: Json[] = [];
+    const connected: boolean[] = [];
+    const writes = [database.set('n', 1), database.update('', { n: 2, stamp: database.serverTimestamp() })];
+    database.onValue('n', (value) => seen.push(value));
+    database.onConnected((up) => connected.push(up));
+    const read = database.get('n');
+    const counted = database
+      .set('count', database.increment(3))
+      .then(() => database.transaction('count', (v) => Number(v) + 1));
+
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([opened(), seen, database.loaded]).toEqual([0, [], false]);
+
+    database.load();
+    database.load();
+    await Promise.all(writes);
+    expect(await read).toBe(2);
+    expect((await counted).value).toBe(4);
+    expect(typeof (await database.get('stamp'))).toBe('number');
+    await vi.waitFor(() => expect(seen).toEqual([2]));
+    await vi.waitFor(() => expect(connected).toContain(true));
+    expect([opened(), database.loaded]).toEqual([1, true]);
+  });
+
+  it('drops a subscription ended before the client loaded', async () => {
+    const { database } = lazy();
+    const seen: Json[] = [];
+    const off = database.onValue('n', (value) => seen.push(value));
+    const kept: Json[] = [];
+    database.onLastChildren('list', 5, { added: (child) => kept.push(child.key) });
+    off();
+    database.load();
+    await database.push('list', { at: 1 });
+    await database.set('n', 7);
+    await vi.waitFor(() => expect(kept).toHaveLength(1));
+    expect(seen).toEqual([]);
+  });
+
+  it('reads over plain HTTP without loading the client', async () => {
+    const { database, opened } = lazy();
+    await sdk.set('synData/fixtures', [{ name: 'League', fixtures: [{ date: '30 Dec 2026' }] }]);
+    expect(await database.getOverHttp('synData/fixtures')).toEqual([
+      { name: 'League', fixtures: [{ date: '30 Dec 2026' }] },
+    ]);
+    expect(await database.getOverHttp('nothing/here')).toBeNull();
+    expect(opened()).toBe(0);
+  });
+
+  it('fails the waiting calls clearly when the client cannot load, and loads on a later try', async () => {
+    let attempt = 0;
+    const { database } = lazy(async () => {
+      if (++attempt === 1) throw new Error('chunk request failed');
+      return sdk;
+    });
+    const errors: string[] = [];
+    database.onValue(
+      'n',
+      () => undefined,
+      (error) => errors.push(error.message),
+    );
+    const read = database.get('n');
+    database.load();
+    await expect(read).rejects.toThrow('the database client failed to load: chunk request failed');
+    expect(errors).toEqual(['the database client failed to load: chunk request failed']);
+
+    const again = database.get('n');
+    database.load();
+    expect(await again).toBeNull();
+    expect(database.newKey('presence')).toMatch(/^[-0-9A-Za-z_]{20}$/);
+  });
+});
