@@ -20,7 +20,7 @@ interface Wrapper {
   module: string;
 }
 
-/** The plain wrappers of `@ionic/vue` (those made by `defineContainer`), by export name. */
+/** The plain and overlay wrappers of `@ionic/vue` (`defineContainer`, `defineOverlayContainer`), by export name. */
 export function readWrappers(source: string): Map<string, Wrapper> {
   const modules = new Map<string, string>();
   for (const m of source.matchAll(/import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '([^']+)';/g)) {
@@ -28,7 +28,7 @@ export function readWrappers(source: string): Map<string, Wrapper> {
   }
   const wrappers = new Map<string, Wrapper>();
   for (const m of source.matchAll(
-    /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('ion-[\w-]+', (defineCustomElement\$\w+),/g,
+    /const (Ion\w+) = \/\*@__PURE__\*\/ define(?:Overlay)?Container\('ion-[\w-]+', (defineCustomElement\$\w+),/g,
   )) {
     const module = modules.get(m[2] ?? '');
     if (module) wrappers.set(m[1] ?? '', { module });
@@ -38,9 +38,14 @@ export function readWrappers(source: string): Map<string, Wrapper> {
 
 /** `@ionic/vue` with its plain wrappers no longer defining their elements. */
 export function withoutDefines(source: string): string {
-  return source.replace(
-    /(\/\*@__PURE__\*\/ defineContainer\('ion-[\w-]+', )defineCustomElement\$\w+,/g,
-    '$1undefined,',
+  return (
+    source
+      .replace(
+        /(\/\*@__PURE__\*\/ define(?:Overlay)?Container\('ion-[\w-]+', )defineCustomElement\$\w+,/g,
+        '$1undefined,',
+      )
+      // Not marked free of side effects upstream, so its element would ship with every build.
+      .replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(')
   );
 }
 

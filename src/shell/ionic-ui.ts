@@ -1,11 +1,15 @@
-import { alertController } from '@ionic/vue';
 import type { UiPort } from './screen-context';
+
+// The alert's element and its styles are loaded with the first popup, not at start.
+const alerts = () => import('./ionic-alert');
 
 /** Popups over Ionic's alert; the system alert is the platform's own (a native dialog in the app container). */
 export function createIonicUi(): UiPort {
   return {
     async alert({ title, text, button }) {
-      const alert = await alertController.create({
+      const alert = await (
+        await alerts()
+      ).createAlert({
         header: title,
         message: text,
         buttons: [button ?? 'OK'],
@@ -25,7 +29,9 @@ export function createIonicUi(): UiPort {
     },
     async popup({ title, subTitle, text, buttons, cssClass }) {
       let chosen: string | null = null;
-      const alert = await alertController.create({
+      const alert = await (
+        await alerts()
+      ).createAlert({
         header: title,
         subHeader: subTitle,
         message: text,
