@@ -6,6 +6,7 @@ import { startTestDatabase, type TestDatabase } from '../../server/testing/datab
 import { createStorageAdapter } from '../platform/firebase/storage';
 import type { StoragePort } from '../platform/ports';
 import { connectTestDatabase, createTestEnvironment, mountScreen } from '../shell/testing';
+import { appHandle } from '../platform/firebase/app';
 import {
   NEWS_FALLBACK_SRC,
   NEWS_HANDOVER_KEY,
@@ -39,7 +40,7 @@ beforeAll(async () => {
     files: { 'news/-n1': { contentType: 'image/png', data: newsPicture('#1f4e9c', '#f2c230', 1) } },
   });
   storageApp = initializeApp({ projectId: 'demo-scorvane', storageBucket: BUCKET, apiKey: 'test' }, 'news-storage');
-  storage = createStorageAdapter(storageApp, {
+  storage = createStorageAdapter(appHandle(storageApp), {
     host: '127.0.0.1',
     databasePort: 1,
     authPort: 1,

@@ -15,11 +15,11 @@
  * browser platform ("web", no app container), absent device services, no database.
  */
 import dayjs from 'dayjs';
-import { deleteApp } from 'firebase/app';
+import { deleteApp, initializeApp } from 'firebase/app';
 import { goOffline, goOnline } from 'firebase/database';
 import { effectScope, reactive } from 'vue';
 import { loadConfig, type AppConfig } from '../config';
-import { initApp } from '../platform/firebase/app';
+import { appHandle } from '../platform/firebase/app';
 import { createAuthAdapter } from '../platform/firebase/auth';
 import { createDatabaseAdapter, openDatabase } from '../platform/firebase/database';
 import { restReader } from '../platform/firebase/database-rest';
@@ -196,26 +196,23 @@ function connectTestClientWith(
   const namespace = options.namespace ?? `test-${Date.now().toString(36)}-${testApps}`;
   const config = loadConfig({});
   const local = { host: server.host, databasePort: server.port, authPort: auth?.port ?? 9099, storagePort: 9199 };
-  const backend = initApp(
-    {
-      ...config.firebase,
-      // The Auth emulator takes any key of the form, but not none.
-      apiKey: config.firebase.apiKey || 'AIzaSyScorvaneLocalBackendDemoKey000000',
-      projectId: config.firebase.projectId || 'demo-scorvane',
-      databaseURL: `http://${server.host}:${server.port}?ns=${encodeURIComponent(namespace)}`,
-    },
-    local,
-    `test-app-${testApps}`,
-  );
-  const database = openDatabase(backend);
+  const settings = {
+    ...config.firebase,
+    // The Auth emulator takes any key of the form, but not none.
+    apiKey: config.firebase.apiKey || 'AIzaSyScorvaneLocalBackendDemoKey000000',
+    projectId: config.firebase.projectId || 'demo-scorvane',
+    databaseURL: `http://${server.host}:${server.port}?ns=${encodeURIComponent(namespace)}`,
+  };
+  const app = initializeApp(settings, `test-app-${testApps}`);
+  const database = openDatabase(app, local);
   return {
     client: {
-      database: createDatabaseAdapter(database, restReader(createHttpAdapter(), backend.settings.databaseURL, local)),
+      database: createDatabaseAdapter(database, restReader(createHttpAdapter(), settings.databaseURL, local)),
       goOffline: () => goOffline(database),
       goOnline: () => goOnline(database),
-      close: () => deleteApp(backend.app),
+      close: () => deleteApp(app),
     },
-    auth: auth ? createAuthAdapter(backend.app, { native: false, local }) : signedOutAuth(),
+    auth: auth ? createAuthAdapter(appHandle(app), { native: false, local }) : signedOutAuth(),
   };
 }
 

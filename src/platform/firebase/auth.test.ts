@@ -4,6 +4,7 @@ import { startTestAuth, type TestAuth } from '../../../server/testing/auth';
 import { loadConfig } from '../../config';
 import type { AuthPort, AuthUser } from '../ports';
 import { createAuthAdapter } from './auth';
+import { appHandle } from './app';
 
 describe('auth adapter against the Auth emulator', () => {
   let emulator: TestAuth;
@@ -14,7 +15,7 @@ describe('auth adapter against the Auth emulator', () => {
     const port = emulator.port;
     const config = loadConfig({ VITE_FIREBASE_API_KEY: 'AIzaSyScorvaneLocalBackendDemoKey000000' });
     const app = initializeApp({ ...config.firebase, projectId: 'demo-scorvane' }, 'auth-adapter-test');
-    auth = createAuthAdapter(app, {
+    auth = createAuthAdapter(appHandle(app), {
       native: false,
       local: { host: '127.0.0.1', databasePort: 1, authPort: port, storagePort: 1 },
     });

@@ -1,7 +1,7 @@
-import type { FirebaseApp } from 'firebase/app';
 import type { Auth, AuthCredential, AuthProvider, User } from 'firebase/auth';
 import type { LocalBackend } from '../../config';
 import type { AuthPort, AuthUser, OAuthProvider, ProviderRequest, Unsubscribe } from '../ports';
+import type { AppHandle } from './app';
 import { pickEmulatorAccount, type EmulatorPickerOptions } from './emulator-picker';
 
 type AuthSdk = typeof import('firebase/auth');
@@ -83,7 +83,7 @@ async function nativeCredential(
  * the JS SDK so the database sees the user. Against the local Auth emulator the
  * emulator's own account picker stands in for the providers.
  */
-export function createAuthAdapter(app: FirebaseApp, options: AuthAdapterOptions): AuthPort {
+export function createAuthAdapter(app: AppHandle, options: AuthAdapterOptions): AuthPort {
   const log = options.log ?? (() => undefined);
   const firstReportTimeoutMs = options.firstReportTimeoutMs ?? 8000;
   let loading: Promise<Loaded> | null = null;
@@ -91,12 +91,12 @@ export function createAuthAdapter(app: FirebaseApp, options: AuthAdapterOptions)
   const listeners = new Set<(user: AuthUser | null) => void>();
 
   const load = (): Promise<Loaded> => {
-    loading ??= import('firebase/auth').then(
-      (sdk) => {
+    loading ??= Promise.all([import('firebase/auth'), app()]).then(
+      ([sdk, made]) => {
         const persistence = options.native
           ? sdk.indexedDBLocalPersistence
           : [sdk.browserLocalPersistence, sdk.indexedDBLocalPersistence];
-        const auth = sdk.initializeAuth(app, { persistence });
+        const auth = sdk.initializeAuth(made, { persistence });
         if (options.local) {
           sdk.connectAuthEmulator(auth, `http://${options.local.host}:${options.local.authPort}`, {
             disableWarnings: true,

@@ -23,6 +23,7 @@ import {
 } from 'firebase/database';
 import { createHttpAdapter } from '../device/http';
 import type { ChildHandlers, DatabasePort, HttpPort, Json, Unsubscribe } from '../ports';
+import type { FirebaseApp } from 'firebase/app';
 import type { BackendApp } from './app';
 import { restReader } from './database-rest';
 
@@ -30,7 +31,7 @@ import { restReader } from './database-rest';
 let webSocketsForced = false;
 
 /** The project's database client, pointed at the local emulator when there is one. */
-export function openDatabase({ app, local }: BackendApp): Database {
+export function openDatabase(app: FirebaseApp, local: BackendApp['local']): Database {
   const database = getDatabase(app);
   if (local) {
     // The local database speaks WebSocket only; without this a browser that once
@@ -45,8 +46,12 @@ export function openDatabase({ app, local }: BackendApp): Database {
 }
 
 /** The database port of the project: its client opened and wrapped (what the app loads on demand). */
-export function connectDatabase(backend: BackendApp, http: HttpPort = createHttpAdapter()): DatabasePort {
-  return createDatabaseAdapter(openDatabase(backend), restReader(http, backend.settings.databaseURL, backend.local));
+export async function connectDatabase(
+  backend: BackendApp,
+  http: HttpPort = createHttpAdapter(),
+): Promise<DatabasePort> {
+  const database = openDatabase(await backend.app(), backend.local);
+  return createDatabaseAdapter(database, restReader(http, backend.settings.databaseURL, backend.local));
 }
 
 /** The database port over the firebase SDK; `getOverHttp` reads over the REST form. */

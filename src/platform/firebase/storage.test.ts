@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { newsPicture } from '../../../server/storage/png';
 import { startStorageEmulator, type StorageEmulator } from '../../../server/storage/server';
 import { createStorageAdapter } from './storage';
+import { appHandle } from './app';
 
 const BUCKET = 'demo-scorvane.appspot.com';
 let emulator: StorageEmulator;
@@ -25,7 +26,7 @@ afterAll(async () => {
 });
 
 it('loads the SDK on first use and gives addresses that serve the pictures, refusing unknown ones', async () => {
-  const port = createStorageAdapter(app, {
+  const port = createStorageAdapter(appHandle(app), {
     host: '127.0.0.1',
     databasePort: 1,
     authPort: 1,

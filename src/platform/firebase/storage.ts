@@ -1,6 +1,6 @@
-import type { FirebaseApp } from 'firebase/app';
 import type { LocalBackend } from '../../config';
 import type { StoragePort } from '../ports';
+import type { AppHandle } from './app';
 
 type StorageModule = typeof import('firebase/storage');
 interface LoadedStorage {
@@ -13,12 +13,12 @@ interface LoadedStorage {
  * an address is asked for (only news pictures need it), so it stays out of the
  * start-up code; a failed load is tried again on the next call.
  */
-export function createStorageAdapter(app: FirebaseApp, local: LocalBackend | null): StoragePort {
+export function createStorageAdapter(app: AppHandle, local: LocalBackend | null): StoragePort {
   let loading: Promise<LoadedStorage> | undefined;
   const load = () =>
-    (loading ??= import('firebase/storage').then(
-      (sdk) => {
-        const storage = sdk.getStorage(app);
+    (loading ??= Promise.all([import('firebase/storage'), app()]).then(
+      ([sdk, made]) => {
+        const storage = sdk.getStorage(made);
         if (local) sdk.connectStorageEmulator(storage, local.host, local.storagePort);
         return { sdk, storage };
       },
