@@ -24,7 +24,7 @@ export function met(target: Target): boolean {
 }
 
 function figure(value: number, unit: string): string {
-  const digits = unit === 'ms' && value < 100 ? 2 : unit === 'KiB' || unit === 'KB' ? 1 : 0;
+  const digits = unit === 'x' ? 3 : unit === 'ms' && value < 100 ? 2 : unit === 'KiB' || unit === 'KB' ? 1 : 0;
   return `${value.toFixed(digits)} ${unit}`;
 }
 

@@ -276,6 +276,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       packageName: options.packageName ?? settings.VITE_PACKAGE_NAME ?? 'com.scorvane.velmora',
       publishedVersion: options.publishedVersion ?? process.env.SCORVANE_PUBLISHED_VERSION ?? '6.4',
       dataDir: dataDir ?? undefined,
+      // Feeds follow the backend's clock, so a fixed clock serves every feed unchanged.
+      now: () => now().getTime(),
       log,
     });
     started.push(services);

@@ -36,6 +36,8 @@ export function feedFreshnessFields() {
     watchedSince: undefined as number | undefined,
     /** False while the device reports no connection. */
     online: true,
+    /** The period the freshness line counts missed answers against, where it differs from the screen's. */
+    periodMs: undefined as number | undefined,
   };
 }
 
@@ -68,6 +70,11 @@ export interface FollowOptions {
   state: { finalData: FeedBody | undefined; serviceUrl: string } & Partial<FeedFreshnessFields>;
   /** Without these the follow assumes a visible page and a connection. */
   conditions?: FollowConditions;
+  /**
+   * The least time between two timer fetches for the feed shown (a finished match need not
+   * be asked every period); `periodMs` when absent. Ticks in between fetch nothing.
+   */
+  periodFor?(shown: FeedBody | undefined): number;
   now?: () => number;
   /** Runs with a feed that differs from the one shown, after it was stored in `finalData`. */
   applied?(feed: FeedBody): void;
@@ -132,6 +139,9 @@ export function followFeed(options: FollowOptions): FeedFollow {
   }
 
   function tick() {
+    const least = options.periodFor?.(state.finalData) ?? periodMs;
+    // Half a period of slack: ticks do not fall exactly a period apart.
+    if (least > periodMs && now() - lastSentAt < least - periodMs / 2) return;
     if (isFeedAddress(state.serviceUrl)) void fetch(state.serviceUrl);
   }
 

@@ -58,5 +58,9 @@ describe('freshness', () => {
     expect(worstFreshness([], NOW, P)).toBeUndefined();
     expect(worstFreshness([fresh, older], NOW, P)?.text).toBe('updated 9 s ago');
     expect(worstFreshness([delayed, fresh], NOW, P)?.kind).toBe('delayed');
+    // A finished match asked once a minute: its older answer is neither delayed nor the line's age.
+    const finished = { freshAt: NOW - 50000, watchedSince: NOW - 120000, periodMs: 60000 };
+    expect(worstFreshness([finished, fresh], NOW, P)?.text).toBe('updated just now');
+    expect(worstFreshness([finished], NOW, P)?.text).toBe('updated 50 s ago');
   });
 });

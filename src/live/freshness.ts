@@ -53,27 +53,29 @@ export function freshness(source: Partial<FeedFreshnessFields>, now: number, per
 const RANK: Record<FreshnessKind, number> = { fresh: 0, waiting: 1, delayed: 2, offline: 3 };
 
 /**
- * One line for several feeds (the rows of a list on screen): the worst state, and of
- * equal states the oldest score. No sources give none.
+ * One line for several feeds (the rows of a list on screen): the worst state; of equal
+ * states, a feed on the common period before one asked less often (a finished match's
+ * score stands, its age says nothing of the live ones), then the oldest score. No sources
+ * give none.
  */
 export function worstFreshness(
   sources: readonly Partial<FeedFreshnessFields>[],
   now: number,
   periodMs: number,
 ): Freshness | undefined {
-  let worst: { freshness: Freshness; freshAt: number } | undefined;
+  let worst: { freshness: Freshness; key: [number, number, number] } | undefined;
   for (const source of sources) {
-    const one = freshness(source, now, periodMs);
-    const freshAt = source.freshAt ?? -Infinity;
-    if (
-      !worst ||
-      RANK[one.kind] > RANK[worst.freshness.kind] ||
-      (RANK[one.kind] === RANK[worst.freshness.kind] && freshAt < worst.freshAt)
-    ) {
-      worst = { freshness: one, freshAt };
-    }
+    const one = freshness(source, now, source.periodMs ?? periodMs);
+    const common = source.periodMs === undefined || source.periodMs === periodMs ? 1 : 0;
+    const key: [number, number, number] = [RANK[one.kind], common, -(source.freshAt ?? -Infinity)];
+    if (!worst || compare(key, worst.key) > 0) worst = { freshness: one, key };
   }
   return worst?.freshness;
+}
+
+function compare(a: readonly number[], b: readonly number[]): number {
+  for (let i = 0; i < a.length; i++) if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) - (b[i] ?? 0);
+  return 0;
 }
 
 /** What a screen reader hears when the state changes (the ticking age is not announced). */

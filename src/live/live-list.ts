@@ -3,6 +3,7 @@ import type { ScreenContext } from '../shell/screen-context';
 import { isObject } from './derive';
 import { errorJson, isFeedAddress, READ_WAIT_MS, readWithin, type FeedBody } from './feed-fetch';
 import { feedFreshnessFields, followFeed, type FeedFollow } from './feed-follow';
+import { stateMark } from './summary';
 import { gmtToLocal } from './time';
 
 /** A child of `live_list`: the feed address and what the list shows. */
@@ -22,7 +23,13 @@ export interface LiveMatchRecord {
 export const LIVE_LIST_TITLE = 'Live Matches';
 /** A row's score is fetched at most once in this period, and only while the row is on screen. */
 export const LIVE_ROW_REFRESH_MS = 6000;
+/** A finished match's row is asked again only this often: its score stands. */
+export const FINISHED_ROW_REFRESH_MS = 60000;
 export const LIVE_LIST_NOTICE = 'The live matches could not be loaded. Check your connection and open this page again.';
+
+function rowPeriod(feed: FeedBody | undefined): number {
+  return stateMark(feed)?.kind === 'result' ? FINISHED_ROW_REFRESH_MS : LIVE_ROW_REFRESH_MS;
+}
 
 /** The score of one row: the feed of its match, followed while the row is on screen. */
 export function rowFeedState() {
@@ -100,6 +107,8 @@ export function LiveListCtrl(ctx: ScreenContext) {
       conditions: ports,
       periodMs: LIVE_ROW_REFRESH_MS,
       state: row,
+      periodFor: rowPeriod,
+      applied: (body) => (row.periodMs = rowPeriod(body)),
       failed: (error) => helper.writeLog(`live row ${id}: ${errorJson(error)}`),
     });
     follows.set(id, follow);

@@ -299,10 +299,20 @@ describe('LiveListCtrl', () => {
     device.setForeground(true);
     await until(() => feedRequests('r1') === 4, 'the fetch on return');
 
+    // A finished match is asked once a minute, not every period.
+    feeds.set(feeds.feedUrl('r1'), { ...makeFeed(), matchInfo: { ...makeFeed().matchInfo, state: 'complete' } });
+    vi.advanceTimersByTime(6000);
+    await until(() => screen.fields.rowFeed('r1')?.periodMs === 60000, 'the result');
+    for (let i = 0; i < 8; i++) vi.advanceTimersByTime(6000);
+    await settle();
+    expect(feedRequests('r1')).toBe(5);
+    vi.advanceTimersByTime(12000);
+    await until(() => feedRequests('r1') === 6, 'the check a minute on');
+
     screen.leave();
     vi.advanceTimersByTime(60000);
     await settle();
-    expect(feedRequests('r1')).toBe(4);
+    expect(feedRequests('r1')).toBe(6);
     screen.destroy();
     expect(device.listeners()).toBe(0);
   });
