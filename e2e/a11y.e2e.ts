@@ -54,12 +54,31 @@ const SCREENS: ScreenCase[] = [
   { label: 'polls', open: state('polls') },
   { label: 'poll detail', open: state('pollDetail', (k) => ({ id: k.poll })) },
   { label: 'news', open: state('news') },
-  { label: 'news article', open: state('newsNotification', (k) => ({ id: k.news })) },
+  {
+    label: 'news article from the list',
+    open: async (page) => {
+      await goState(page, 'news');
+      await page.locator('#screen-area [data-news]').first().click();
+    },
+    ready: '#screen-area article',
+  },
+  { label: 'news article by its key', open: state('newsNotification', (k) => ({ id: k.news })) },
   { label: 'feedback', open: state('feedback') },
   { label: 'schedule', open: state('schedule') },
+  // Reached by name: opened from a schedule row here, the poll journey of community.e2e.ts that runs later fails
+  // to switch to its voted tab (not understood yet).
   { label: 'fixture details', open: state('fixtureDetails') },
   { label: 'teams', open: state('teams') },
-  { label: 'team details', open: state('teamDetails') },
+  {
+    label: 'team details',
+    open: async (page) => {
+      await goState(page, 'teams');
+      const group = page.locator('#screen-area [data-test=teams-group]').first();
+      await group.locator('p.multi_title').click();
+      await group.locator('[data-test=team-row]').first().click();
+    },
+    ready: '[data-test=team-details]',
+  },
   { label: 'venues', open: state('venues') },
   { label: 'points table', open: state('pointsTable') },
   { label: 'feature page', open: state('featurePage') },
