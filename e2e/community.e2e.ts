@@ -35,8 +35,18 @@ describe('community', () => {
     // The open list no longer has the poll; the voted tab has it.
     await page.locator('[data-test=open-polls], [data-test=no-open-polls]').waitFor({ timeout: 15000 });
     expect(await page.locator(`[data-test=open-polls] [data-poll="${id}"]`).count()).toBe(0);
-    await page.locator('ion-segment-button').nth(1).click();
-    await page.locator(`[data-test=voted-polls] [data-poll="${id}"]`).waitFor({ timeout: 15000 });
+    // A tap that lands before the segment has hydrated changes nothing: tap again until the tab shows.
+    const votedTab = page.locator('ion-segment-button').nth(1);
+    const listed = page.locator(`[data-test=voted-polls] [data-poll="${id}"]`);
+    await expect
+      .poll(
+        async () => {
+          if ((await listed.count()) === 0) await votedTab.click();
+          return listed.count();
+        },
+        { timeout: 15000 },
+      )
+      .toBe(1);
   });
 
   it('opens an article from the news list and counts one view', async () => {
