@@ -1,13 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backend, launchChromium } from './harness';
+import { backend, launchChromium, pressBack } from './harness';
 
 async function shot(page: Page, name: string) {
   const dir = process.env.E2E_SCREENSHOTS;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }
 
-const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 const bubbleTexts = (page: Page) => page.locator('.bubble-row .text').allInnerTexts();
 
 async function openChat(context: BrowserContext): Promise<Page> {

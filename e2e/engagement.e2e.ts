@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type Services } from '../server/services/server';
-import { getData, headerTitle, useApp } from './harness';
+import { getData, headerTitle, pressBack, useApp } from './harness';
 
 const app = useApp();
 
@@ -24,12 +24,6 @@ async function push(page: Page, tapped: boolean, data: Record<string, string>) {
       ).__scorvane.services.fcm.handleMessage({ tapped: t, data: d }),
     [tapped, data] as const,
   );
-}
-
-/** The hardware back button; the framework listens for it once its app element has loaded. */
-async function pressBack(page: Page) {
-  await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
 describe('push messages', () => {

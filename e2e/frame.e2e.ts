@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { goState, headerTitle, useApp } from './harness';
+import { goState, headerTitle, pressBack, useApp } from './harness';
 
 const app = useApp();
 
@@ -195,7 +195,7 @@ describe('back button', () => {
     const page = await app.openApp('/teams');
     await goState(page, 'news');
     await waitForPath(page, '/news');
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await pressBack(page);
     await waitForPath(page, '/teams');
   });
 });
@@ -242,6 +242,8 @@ describe('scroll position', () => {
 
   it('is kept for a cached screen', async () => {
     const page = await app.openApp('/teams');
+    // The screen's own content first, so it does not arrive above the position and move it.
+    await page.locator('[data-test=teams-group]').first().waitFor();
     await page.evaluate(async () => {
       const content = document.querySelector('#screen-area ion-content') as HTMLElement & {
         getScrollElement(): Promise<HTMLElement>;

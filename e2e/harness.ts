@@ -94,6 +94,12 @@ export function useApp(): AppHarness {
 }
 
 /** The header's title text. */
+/** The hardware back button; the framework listens for it once its app element has hydrated. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
 export async function headerTitle(page: Page): Promise<string> {
   return (await page.locator('.brand-title').innerText()).trim();
 }
