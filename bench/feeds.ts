@@ -11,14 +11,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { CDPSession, Page } from 'playwright-core';
 import { serveStatic } from '../e2e/static-server';
 import { startBackend } from '../server/backend';
 import { freePort } from '../server/services/net';
+import { buildApp } from './build-app';
+import { launchChromium } from '../e2e/browser';
 import { verdict, type BenchResult, type Target } from './targets';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST = '127.0.0.1';
 const WINDOW_MS = 30000;
 const NAIVE_PERIOD_MS = 6000;
@@ -75,35 +75,6 @@ async function naivePerMinute(page: Page, cdp: CDPSession, urls: string[]): Prom
   return { requests: round.requests * scale, bytes: round.bytes * scale };
 }
 
-async function buildApp(outDir: string, ports: { db: number; storage: number; services: number; auth: number }) {
-  const services = `http://${HOST}:${ports.services}`;
-  const env: Record<string, string> = {
-    VITE_BACKEND: 'local',
-    VITE_LOCAL_HOST: HOST,
-    VITE_LOCAL_DB_PORT: String(ports.db),
-    VITE_LOCAL_AUTH_PORT: String(ports.auth),
-    VITE_LOCAL_STORAGE_PORT: String(ports.storage),
-    VITE_FIREBASE_DATABASE_URL: `http://${HOST}:${ports.db}?ns=demo-scorvane`,
-    VITE_APP_LIST_URL: `${services}/apps.json`,
-    VITE_PROMOTED_APPS_URL: `${services}/app-list`,
-    VITE_MAIL_URL: `${services}/mail/send`,
-    VITE_IP_LOOKUP_URL: `${services}/ip`,
-    VITE_ONLINE_PLATFORM: 'web',
-  };
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    await build({
-      root: ROOT,
-      configFile: `${ROOT}/vite.config.ts`,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env = saved;
-  }
-}
-
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 export async function run(): Promise<BenchResult> {
@@ -114,7 +85,7 @@ export async function run(): Promise<BenchResult> {
     auth: await freePort(HOST),
   };
   const outDir = mkdtempSync(join(tmpdir(), 'scorvane-feeds-'));
-  await buildApp(outDir, ports);
+  await buildApp(outDir, { host: HOST, ...ports });
   // A stopped clock: every feed stays as it is, so each poll is a revalidation.
   const stoppedAt = new Date();
   const backend = await startBackend({
@@ -129,17 +100,7 @@ export async function run(): Promise<BenchResult> {
     log: () => undefined,
   });
   const app = await serveStatic(outDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const list = Object.values(
       ((await (await fetch(`${backend.dbUrl}/live_list.json?ns=${backend.namespace}`)).json()) ?? {}) as Record<

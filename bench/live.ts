@@ -9,11 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { fixtureSpec, seasonFixtures } from '../server/seed/league';
 import { encode } from '../server/services/compress';
 import { firstTick, matchLength, simulate } from '../server/services/simulator';
+import { launchChromium } from '../e2e/browser';
 import { percentile, verdict, type BenchResult } from './targets';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -55,18 +55,7 @@ export async function run(): Promise<BenchResult> {
   });
   const address = server.httpServer.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-    ],
-  });
+  const browser = await launchChromium(['--enable-precise-memory-info']);
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
     await page.goto(`http://127.0.0.1:${port}/bench/live/index.html?tab=2&innings=2`);

@@ -15,14 +15,13 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { startBackend } from '../server/backend';
 import { encode, negotiate, type Coding } from '../server/services/compress';
 import { freePort, listen } from '../server/services/net';
+import { buildApp } from './build-app';
+import { launchChromium } from '../e2e/browser';
 import { percentile, type BenchResult, type Target, verdict } from './targets';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HOST = '127.0.0.1';
 const LOADS = 20;
 const CPU_SLOWDOWN = 4;
@@ -81,33 +80,8 @@ async function serveBuild(root: string): Promise<{ url: string; close(): Promise
 
 export async function run(): Promise<BenchResult> {
   const ports = { db: await freePort(HOST), storage: await freePort(HOST), services: await freePort(HOST) };
-  const services = `http://${HOST}:${ports.services}`;
   const outDir = mkdtempSync(join(tmpdir(), 'scorvane-startup-'));
-  const env: Record<string, string> = {
-    VITE_BACKEND: 'local',
-    VITE_LOCAL_HOST: HOST,
-    VITE_LOCAL_DB_PORT: String(ports.db),
-    VITE_LOCAL_AUTH_PORT: String(await freePort(HOST)),
-    VITE_LOCAL_STORAGE_PORT: String(ports.storage),
-    VITE_FIREBASE_DATABASE_URL: `http://${HOST}:${ports.db}?ns=demo-scorvane`,
-    VITE_APP_LIST_URL: `${services}/apps.json`,
-    VITE_PROMOTED_APPS_URL: `${services}/app-list`,
-    VITE_MAIL_URL: `${services}/mail/send`,
-    VITE_IP_LOOKUP_URL: `${services}/ip`,
-    VITE_ONLINE_PLATFORM: 'web',
-  };
-  const saved = { ...process.env };
-  Object.assign(process.env, env);
-  try {
-    await build({
-      root: ROOT,
-      configFile: `${ROOT}/vite.config.ts`,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env = saved;
-  }
+  await buildApp(outDir, { host: HOST, ...ports, auth: await freePort(HOST) });
 
   const backend = await startBackend({
     dbPort: ports.db,
@@ -120,17 +94,7 @@ export async function run(): Promise<BenchResult> {
     log: () => undefined,
   });
   const app = await serveBuild(outDir);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const times: number[] = [];
   const jsKiB: number[] = [];
   const allJsKiB: number[] = [];

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { localAppSettings } from '../server/app-settings';
 import { freePort } from '../server/services/net';
 import { serveStatic } from './static-server';
 
@@ -104,17 +105,14 @@ export default async function setup(project: TestProject) {
     [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     {
       ...process.env,
-      VITE_BACKEND: 'local',
-      VITE_LOCAL_HOST: HOST,
-      VITE_LOCAL_DB_PORT: String(ports.db),
-      VITE_LOCAL_AUTH_PORT: String(ports.auth),
-      VITE_LOCAL_STORAGE_PORT: String(ports.storage),
-      VITE_FIREBASE_DATABASE_URL: `http://${HOST}:${ports.db}?ns=${NAMESPACE}`,
-      VITE_APP_LIST_URL: `${services}/apps.json`,
-      VITE_PROMOTED_APPS_URL: `${services}/app-list`,
-      VITE_MAIL_URL: `${services}/mail/send`,
-      VITE_IP_LOOKUP_URL: `${services}/ip`,
-      VITE_APP_DOWNLOAD_URL: `${services}/download`,
+      ...localAppSettings({
+        host: HOST,
+        dbPort: ports.db,
+        authPort: ports.auth,
+        storagePort: ports.storage,
+        servicesPort: ports.services,
+        namespace: NAMESPACE,
+      }),
       VITE_E2E_FIXTURES: 'true',
       // The browser tests run the phone app's logic in Chromium: its launches count as online.
       VITE_ONLINE_PLATFORM: 'web',

@@ -7,6 +7,7 @@
  * matching VITE_* settings, so the app talks to exactly these servers.
  */
 import { loadEnv, type ViteDevServer } from 'vite';
+import { localAppSettings } from './app-settings';
 import { ROOT_DIR, startBackend, type Backend } from './backend';
 
 const backendOnly = process.argv.includes('--backend-only');
@@ -78,19 +79,16 @@ try {
     const b = backend;
     // Settings the app is built with; real env wins over .env files in Vite.
     Object.assign(process.env, {
-      VITE_BACKEND: 'local',
-      VITE_LOCAL_HOST: host,
-      VITE_LOCAL_DB_PORT: String(b.dbPort),
-      VITE_LOCAL_AUTH_PORT: String(b.authPort ?? ports.auth),
-      VITE_LOCAL_STORAGE_PORT: String(b.storagePort),
+      ...localAppSettings({
+        host,
+        dbPort: b.dbPort,
+        authPort: b.authPort ?? ports.auth,
+        storagePort: b.storagePort,
+        servicesPort: b.servicesPort,
+      }),
       VITE_FIREBASE_DATABASE_URL: b.databaseURL,
       VITE_FIREBASE_PROJECT_ID: b.projectId,
       VITE_FIREBASE_STORAGE_BUCKET: b.bucket,
-      VITE_APP_LIST_URL: `${b.servicesUrl}/apps.json`,
-      VITE_PROMOTED_APPS_URL: `${b.servicesUrl}/app-list`,
-      VITE_MAIL_URL: `${b.servicesUrl}/mail/send`,
-      VITE_IP_LOOKUP_URL: `${b.servicesUrl}/ip`,
-      VITE_APP_DOWNLOAD_URL: `${b.servicesUrl}/download`,
     });
     const { createServer } = await import('vite');
     vite = await createServer({
