@@ -5,14 +5,13 @@
  *  - acknowledged writes per second with p50/p99 ack latency, from raw protocol clients;
  *  - one counter incremented by many SDK clients through transactions at once.
  *
- * Run alone with `npx tsx bench/db.ts`; `npm run bench` calls `run()`.
+ * Run alone with `npm run bench db`.
  */
 import { startDatabaseProcess } from './db-process';
 import { verdict, type BenchResult } from './targets';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, ref, runTransaction } from 'firebase/database';
 import WebSocket from 'ws';
@@ -243,10 +242,4 @@ export async function run(): Promise<BenchResult> {
     await new Promise((resolve) => proc.once('exit', resolve));
     rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const result = await run();
-  result.lines.forEach((line) => console.log(line));
-  process.exit(result.pass ? 0 : 1);
 }

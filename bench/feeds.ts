@@ -5,12 +5,11 @@
  * on a stopped clock (every feed unchanged). Beside them, a naive poller that fetches
  * every body every 6 s without the HTTP cache.
  *
- * Run alone with `npx tsx bench/feeds.ts`.
+ * Run alone with `npm run bench feeds`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { serveStatic } from '../e2e/static-server';
 import { startBackend } from '../server/backend';
@@ -186,18 +185,4 @@ export async function run(): Promise<BenchResult> {
     await backend.stop();
     rmSync(outDir, { recursive: true, force: true });
   }
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  run().then(
-    (result) => {
-      for (const line of result.lines) console.log(line);
-      if (!result.pass) process.exitCode = 1;
-      process.exit();
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
 }

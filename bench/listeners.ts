@@ -3,12 +3,11 @@
  *  - its RSS at rest, with 2,000 listening connections, and after they have left;
  *  - how long a write takes to reach every one of 2,000 listeners at a steady 50 writes/s.
  *
- * Run alone with `npx tsx bench/listeners.ts`; `npm run bench` calls `run()`.
+ * Run alone with `npm run bench listeners`.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { startDatabaseProcess } from './db-process';
@@ -185,10 +184,4 @@ export async function run(): Promise<BenchResult> {
     await new Promise((resolve) => proc.once('exit', resolve));
     rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const result = await run();
-  result.lines.forEach((line) => console.log(line));
-  process.exit(result.pass ? 0 : 1);
 }

@@ -3,7 +3,7 @@
  * full T20 feed (two innings, 22 players) on the scorecard in Chromium at 4× CPU
  * slowdown, median and p95 over 200 refreshes; JS heap growth over 1,000 refreshes.
  *
- * Run alone with `npx tsx bench/live.ts`; `npm run bench` runs it with the others.
+ * Run alone with `npm run bench live`.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -173,17 +173,4 @@ export async function run(): Promise<BenchResult> {
     await server.close();
     rmSync(outDir, { recursive: true, force: true });
   }
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  run().then(
-    (result) => {
-      for (const line of result.lines) console.log(line);
-      if (!result.pass) process.exitCode = 1;
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
 }

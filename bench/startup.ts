@@ -8,13 +8,12 @@
  * The peer's figures come from a side-by-side run on another day; on a shared
  * machine only a ratio within one run holds, so this prints absolute figures.
  *
- * Run alone with `npx tsx bench/startup.ts`.
+ * Run alone with `npm run bench startup`.
  */
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { startBackend } from '../server/backend';
 import { encode, negotiate, type Coding } from '../server/services/compress';
 import { freePort, listen } from '../server/services/net';
@@ -170,18 +169,4 @@ export async function run(): Promise<BenchResult> {
     },
   ];
   return verdict('startup', targets);
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  run().then(
-    (result) => {
-      for (const line of result.lines) console.log(line);
-      if (!result.pass) process.exitCode = 1;
-      process.exit();
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
 }
