@@ -11,7 +11,13 @@ const localAuthProxy = {
 };
 
 export default defineConfig({
-  plugins: [vue(), ionicPerScreen()],
+  // Every component is written with <script setup> or setup(): Vue's Options API support stays out of the build.
+  plugins: [vue({ features: { optionsAPI: false } }), ionicPerScreen()],
+  resolve: {
+    // @ionic/vue defines ion-icon from ionicons' own copy, which brings a second Stencil runtime;
+    // @ionic/core ships the same element on the runtime the app already has.
+    alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],
+  },
   server: {
     host: '127.0.0.1',
     port: Number(process.env.SCORVANE_APP_PORT ?? 5173),
@@ -25,6 +31,9 @@ export default defineConfig({
     proxy: localAuthProxy,
   },
   build: {
+    // Chromium, Android's WebView and current desktop browsers preload modules themselves; one without
+    // modulepreload still loads every module, only later.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // @ionic/core does not mark its component modules free of side effects.
       treeshake: {
