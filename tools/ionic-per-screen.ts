@@ -1,6 +1,6 @@
 /**
- * Build plugin: each Ionic component's code goes into the chunk of the screens
- * that use it, not into the start-up chunk.
+ * Build plugin: each Ionic component's code, and each icon, goes into the chunk
+ * of the screens that use it, not into the start-up chunk.
  *
  * `@ionic/vue` is one module whose wrappers define their custom elements when the
  * module loads, so every component used anywhere would start with the app. Here
@@ -8,6 +8,11 @@
  * wrapper defines the element itself: the element code then travels with that
  * module (a route's chunk, or the frame's for `App.vue`). An element defined
  * late is upgraded in place by the browser, so a wrapper works either way.
+ *
+ * `ionicons/icons` is one module of every icon; a chunk holds whole modules, so
+ * the icons of all screens would sit with the frame's. Each module that imports
+ * icons gets their data written in instead: a copy per screen of a few hundred
+ * bytes, and no extra request for a module of one icon.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -71,19 +76,38 @@ export function withDefines(code: string, wrappers: Map<string, Wrapper>): strin
   return `${lines.join(' ')} ${code}`;
 }
 
+/** A module's imports from `ionicons/icons` as constants holding the icons' data; unchanged when it has none. */
+export function withIconData(code: string, icons: ReadonlyMap<string, string>): string {
+  return code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (whole, list: string) => {
+    const parts = list
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)
+      .map((part) => part.split(/\s+as\s+/).map((name) => name.trim()));
+    // An icon this version lacks: left for the bundler to report.
+    if (parts.some(([name]) => !icons.has(name ?? ''))) return whole;
+    return parts.map(([name = '', local]) => `const ${local ?? name} = ${JSON.stringify(icons.get(name))};`).join(' ');
+  });
+}
+
 export function ionicPerScreen(): Plugin {
   const require = createRequire(import.meta.url);
   let wrappers: Map<string, Wrapper> | undefined;
   const load = () => (wrappers ??= readWrappers(readFileSync(require.resolve('@ionic/vue'), 'utf8')));
+  let icons: Map<string, string> | undefined;
   return {
     name: 'ionic-per-screen',
     // The dev server pre-bundles @ionic/vue untouched; this is for builds only.
     apply: 'build',
     enforce: 'post',
+    async buildStart() {
+      const all = (await import('ionicons/icons')) as Record<string, unknown>;
+      icons = new Map(Object.entries(all).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+    },
     transform(code, id) {
       if (IONIC_VUE.test(id)) return { code: withoutDefines(code), map: null };
       if (id.includes('/node_modules/') || !/\.(vue|ts)(\?|$)/.test(id)) return null;
-      const next = withDefines(code, load());
+      const next = withIconData(withDefines(code, load()), icons ?? new Map());
       return next === code ? null : { code: next, map: null };
     },
   };
