@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ionicMdStyles } from './tools/ionic-md-styles';
 import { ionicPerScreen } from './tools/ionic-per-screen';
 
 // The local Auth emulator's account picker is opened on the app's own origin (see
@@ -12,7 +13,7 @@ const localAuthProxy = {
 
 export default defineConfig({
   // Every component is written with <script setup> or setup(): Vue's Options API support stays out of the build.
-  plugins: [vue({ features: { optionsAPI: false } }), ionicPerScreen()],
+  plugins: [vue({ features: { optionsAPI: false } }), ionicPerScreen(), ionicMdStyles()],
   resolve: {
     // @ionic/vue defines ion-icon from ionicons' own copy, which brings a second Stencil runtime;
     // @ionic/core ships the same element on the runtime the app already has.

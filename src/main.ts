@@ -79,7 +79,8 @@ router.beforeEach((to) => {
 });
 
 const app = createApp(App);
-app.use(IonicVue, { hardwareBackButton: true });
+// Material Design on every platform: the build drops Ionic's iOS styles (tools/ionic-md-styles.ts).
+app.use(IonicVue, { hardwareBackButton: true, mode: 'md' });
 app.use(router);
 installViewHelpers(app);
 app.provide(SHELL_ENV, { nav, ui, appState, root, services, loader, callParams: (state) => nav.callParams(state) });
