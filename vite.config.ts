@@ -36,9 +36,11 @@ export default defineConfig({
     // modulepreload still loads every module, only later.
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      // @ionic/core does not mark its component modules free of side effects.
+      // @ionic/core does not mark its modules free of side effects, though none of them needs to run
+      // unless its exports are used (an element is defined only when its module's define is called):
+      // unmarked, everything its index re-exports (overlays, gestures, animations) would ship at start.
       treeshake: {
-        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/ion-[^/]+\.js$/.test(id),
+        moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/[^/]+\.js$/.test(id),
       },
     },
   },
