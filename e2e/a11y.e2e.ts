@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { getData, goState, useApp } from './harness';
+import { getData, goState, openSideMenu, useApp } from './harness';
 
 const app = useApp();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -88,13 +88,7 @@ const SCREENS: ScreenCase[] = [
     label: 'side menu',
     open: async (page) => {
       await goState(page, 'home');
-      await page.locator('.menu-button').click();
-      await page
-        .locator('ion-menu')
-        .evaluate(
-          (menu) =>
-            new Promise<void>((resolve) => menu.addEventListener('ionDidOpen', () => resolve(), { once: true })),
-        );
+      await openSideMenu(page);
     },
   },
 ];

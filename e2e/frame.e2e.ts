@@ -1,23 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { goState, headerTitle, pressBack, useApp } from './harness';
+import { goState, headerTitle, menuEvent, openSideMenu, pressBack, useApp } from './harness';
 
 const app = useApp();
 
 async function shot(page: Page, name: string) {
   const dir = process.env.E2E_SCREENSHOTS;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
-}
-
-/** Resolves once the side menu has sent `event` (it ignores calls while it animates). */
-function menuEvent(page: Page, event: 'ionDidOpen' | 'ionDidClose') {
-  return page.evaluate(
-    (name) =>
-      new Promise<void>((resolve) =>
-        document.querySelector('ion-menu')?.addEventListener(name, () => resolve(), { once: true }),
-      ),
-    event,
-  );
 }
 
 /** Marks the element of the screen now shown, to tell later whether the same instance is shown. */
@@ -165,9 +154,7 @@ describe('parameters', () => {
 describe('side menu', () => {
   it('opens and closes with two taps on the menu button', async () => {
     const page = await app.openApp('/home');
-    const opened = menuEvent(page, 'ionDidOpen');
-    await page.locator('.menu-button').click();
-    await opened;
+    await openSideMenu(page);
     await shot(page, 'menu-open');
     const closed = menuEvent(page, 'ionDidClose');
     // The open menu lies over the button, as on the phone; the tap goes to the button itself.
@@ -180,9 +167,7 @@ describe('side menu', () => {
 
   it('goes to the tapped screen and closes', async () => {
     const page = await app.openApp('/home');
-    const opened = menuEvent(page, 'ionDidOpen');
-    await page.locator('.menu-button').click();
-    await opened;
+    await openSideMenu(page);
     const closed = menuEvent(page, 'ionDidClose');
     await page.locator('ion-menu .menu-item[data-state="schedule"]').click();
     await closed;

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VENUES } from '../server/seed/tournament';
-import { getData, goState, headerTitle, useApp } from './harness';
+import { getData, goState, headerTitle, openSideMenu, useApp } from './harness';
 
 const app = useApp();
 
@@ -23,7 +23,7 @@ interface SeededTableRow {
 describe('the tournament guide', () => {
   it('menu → schedule → a group → a fixture; teams → a team', async () => {
     const page = await app.openApp('/home');
-    await page.locator('.menu-button').click();
+    await openSideMenu(page);
     await page.locator('ion-menu .menu-item[data-state="schedule"]').click();
     await waitForPath(page, '/schedule');
     expect(await headerTitle(page)).toBe('Schedule');

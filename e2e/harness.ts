@@ -87,10 +87,33 @@ export function useApp(): AppHarness {
       page = await context.newPage();
       await page.goto(backend.baseUrl + path);
       await page.locator('#screen-area').waitFor();
-      await page.evaluate(() => customElements.whenDefined('ion-menu'));
+      await page.evaluate(() => customElements.whenDefined('ion-app'));
       return page;
     },
   };
+}
+
+/**
+ * Resolves once the side menu has sent `event`. The menu comes into the page after the first
+ * screen's content, or with the first tap on its button: this waits for it to be there.
+ */
+export function menuEvent(page: Page, event: 'ionDidOpen' | 'ionDidClose'): Promise<void> {
+  return page.evaluate(async (name) => {
+    let menu = document.querySelector('ion-menu');
+    while (!menu) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      menu = document.querySelector('ion-menu');
+    }
+    const shown = menu;
+    await new Promise<void>((resolve) => shown.addEventListener(name, () => resolve(), { once: true }));
+  }, event);
+}
+
+/** Taps the menu button and waits until the side menu is open (it ignores calls while it animates). */
+export async function openSideMenu(page: Page): Promise<void> {
+  const opened = menuEvent(page, 'ionDidOpen');
+  await page.locator('.menu-button').click();
+  await opened;
 }
 
 /** The header's title text. */

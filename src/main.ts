@@ -1,7 +1,7 @@
 // Start-up at load. The first import silences the console before any other module runs.
 import './shell/silence-console';
 
-import { IonicVue, menuController } from '@ionic/vue';
+import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 
 import '@ionic/vue/css/core.css';
@@ -23,12 +23,13 @@ import { startAppCtrl } from './shell/app-ctrl';
 import { createAppState } from './shell/app-state';
 import { createServices } from './shell/composition';
 import { installViewHelpers } from './shell/directives';
-import { FRAME_STATE, SHELL_ENV } from './shell/environment';
+import { FRAME_STATE, SHELL_ENV, SIDE_MENU } from './shell/environment';
 import { afterFirstContent } from './shell/first-content';
 import { createIonicUi } from './shell/ionic-ui';
 import { createLoader } from './shell/loader';
 import { createFrameState, createRouterNavigator } from './shell/navigation';
 import { createAppRouter } from './shell/router';
+import { createSideMenu } from './shell/side-menu';
 import { runStartup } from './shell/startup';
 
 // The three constants and the backend settings, fixed at build time.
@@ -41,13 +42,14 @@ const frame = createFrameState();
 const nav = createRouterNavigator(router, frame);
 const ui = createIonicUi();
 const platform = createPlatformAdapter();
+const sideMenu = createSideMenu();
 
 let backend: Backend | undefined;
 const { services } = runStartup({
   appState,
   platform,
   onlinePlatform: config.onlinePlatform,
-  toggleMenu: () => void menuController.toggle('main-menu'),
+  toggleMenu: () => void sideMenu.toggle(),
   ui,
   connect() {
     backend = createBackend(config);
@@ -61,7 +63,8 @@ const { services } = runStartup({
 // (the stored data set, or start-up's plain read): the database client loads once home
 // has it, or at once when the first screen is another; the watch of the signed-in user
 // (which loads Auth) starts then too, or when a sign-in starts. Database calls made
-// before wait for the client, in order.
+// before wait for the client, in order. The side menu comes into the page at the same
+// moments (or at the first tap on its button).
 const running = startAppCtrl({
   appState,
   services,
@@ -73,9 +76,12 @@ const database = backend?.database;
 afterFirstContent(appState.events, () => {
   database?.load();
   running.watchUser();
+  sideMenu.load();
 });
 router.beforeEach((to) => {
-  if (to.name !== 'home') database?.load();
+  if (to.name === 'home') return;
+  database?.load();
+  sideMenu.load();
 });
 
 const app = createApp(App);
@@ -85,6 +91,7 @@ app.use(router);
 installViewHelpers(app);
 app.provide(SHELL_ENV, { nav, ui, appState, root, services, loader, callParams: (state) => nav.callParams(state) });
 app.provide(FRAME_STATE, frame);
+app.provide(SIDE_MENU, sideMenu);
 
 if (import.meta.env.VITE_E2E_FIXTURES === 'true') {
   // Browser tests navigate by state name, as screens do.

@@ -4,6 +4,7 @@ import type { FrameState } from './navigation';
 import type { LoaderState } from './loader';
 import type { ScreenParams, StateName } from './screen-context';
 import type { ScreenEnvironment } from './screen-instance';
+import type { SideMenu } from './side-menu';
 
 /** What the page frame hands to every screen (provided once on the Vue app). */
 export interface ShellEnvironment extends ScreenEnvironment {
@@ -19,3 +20,6 @@ export const SCREEN_EVENTS: InjectionKey<EventBus> = Symbol('scorvane.screen-eve
 
 /** The KeepAlive bookkeeping of the page frame. */
 export const FRAME_STATE: InjectionKey<FrameState> = Symbol('scorvane.frame');
+
+/** The side menu, put in the page after the first screen's content. */
+export const SIDE_MENU: InjectionKey<SideMenu> = Symbol('scorvane.side-menu');
