@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compression } from 'vite-plugin-compression2';
 import { ionicMdStyles } from './tools/ionic-md-styles';
 import { ionicPerScreen } from './tools/ionic-per-screen';
 
@@ -11,9 +12,20 @@ const localAuthProxy = {
   '/emulator/auth/handler': `http://${env.VITE_LOCAL_HOST ?? '127.0.0.1'}:${env.VITE_LOCAL_AUTH_PORT ?? '9099'}`,
 };
 
-export default defineConfig({
-  // Every component is written with <script setup> or setup(): Vue's Options API support stays out of the build.
-  plugins: [vue({ features: { optionsAPI: false } }), ionicPerScreen(), ionicMdStyles()],
+/** A build whose launches count as online on the web (see README): a browser deployment, the benches' and the tests'. */
+const webBuild = (mode: string) =>
+  (process.env.VITE_ONLINE_PLATFORM ?? loadEnv(mode, process.cwd(), 'VITE_').VITE_ONLINE_PLATFORM) === 'web';
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    // Every component is written with <script setup> or setup(): Vue's Options API support stays out of the build.
+    vue({ features: { optionsAPI: false } }),
+    ionicPerScreen(),
+    ionicMdStyles(),
+    // A build for the web ships each text file brotli- and gzip-coded beside it at the highest levels, for
+    // a static host to send as it is; the phone app reads its files from the package, where they are no use.
+    webBuild(mode) && compression({ algorithms: ['brotliCompress', 'gzip'] }),
+  ],
   resolve: {
     // @ionic/vue defines ion-icon from ionicons' own copy, which brings a second Stencil runtime;
     // @ionic/core ships the same element on the runtime the app already has.
@@ -51,4 +63,4 @@ export default defineConfig({
     hookTimeout: 30000,
     pool: 'forks',
   },
-});
+}));

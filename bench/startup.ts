@@ -1,16 +1,17 @@
 /**
- * Cold start: the production build served statically (brotli, as a CDN serves it)
- * against the local backend; 20 cold loads of /home in Chromium at 360×740 with
- * 4× CPU slowdown, each in a fresh profile (no cache, no stored data set). Measures
- * the time from navigation to home's first fixture on screen and the JavaScript
- * whose transfer had ended by then; median and p90.
+ * Cold start: the production build served statically (brotli: the build's own coded
+ * copies, as a static host sends them) against the local backend; 20 cold loads of
+ * /home in Chromium at 360×740 with 4× CPU slowdown, each in a fresh profile (no
+ * cache, no stored data set). Measures the time from navigation to home's first
+ * fixture on screen and the JavaScript whose transfer had ended by then; median
+ * and p90.
  *
  * The peer's figures come from a side-by-side run on another day; on a shared
  * machine only a ratio within one run holds, so this prints absolute figures.
  *
  * Run alone with `npm run bench startup`.
  */
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
@@ -39,7 +40,12 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** A static server for the build that codes text files by Accept-Encoding, once per file. */
+const SUFFIX: Record<Exclude<Coding, 'identity'>, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * A static server for the build that codes text files by Accept-Encoding: the build's own coded
+ * copy beside the file when there is one (as a static host sends it), else coded here once per file.
+ */
 async function serveBuild(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const coded = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
@@ -62,7 +68,9 @@ async function serveBuild(root: string): Promise<{ url: string; close(): Promise
     const key = `${coding}:${file}`;
     let body = coded.get(key);
     if (!body) {
-      body = coding === 'identity' ? readFileSync(file) : encode(readFileSync(file, 'utf8'), coding);
+      const copy = coding === 'identity' ? undefined : `${file}${SUFFIX[coding]}`;
+      if (copy && existsSync(copy)) body = readFileSync(copy);
+      else body = coding === 'identity' ? readFileSync(file) : encode(readFileSync(file, 'utf8'), coding);
       coded.set(key, body);
     }
     res.writeHead(200, {
