@@ -18,7 +18,8 @@ const webBuild = (mode: string) =>
 
 export default defineConfig(({ mode }) => ({
   plugins: [
-    // Every component is written with <script setup> or setup(): Vue's Options API support stays out of the build.
+    // The app's components are all <script setup>; of Ionic's wrappers only IonPage has an Options API hook,
+    // for Ionic's router outlet, which the app does not use. Vue's Options API support stays out of the build.
     vue({ features: { optionsAPI: false } }),
     ionicPerScreen(),
     ionicMdStyles(),
