@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { shallowRef } from 'vue';
+import { fixtureSpec, seasonFixtures } from '../../server/seed/league';
+import { firstTick, simulate } from '../../server/services/simulator';
+import {
+  headerModel,
+  inningsModel,
+  liveModel,
+  syncHeader,
+  syncInnings,
+  syncLive,
+  syncRows,
+  type BattingRow,
+} from './board-model';
+import { Cell } from './cell';
+import type { ScoreFeed } from './feed';
+
+/** Consecutive feeds of a simulated T20, one ball apart, from the first tick that `from` accepts. */
+function ballByBall(from: (feed: ScoreFeed) => boolean, count: number): ScoreFeed[] {
+  const fixture = seasonFixtures(2026).find((f) => f.format === 'T20' && f.home && f.away);
+  if (!fixture) throw new Error('no T20 fixture');
+  const start = '2026-12-30T14:00:00.000Z';
+  const spec = fixtureSpec(fixture, start, { startMs: Date.parse(start), tickMs: 1000 });
+  const tick = firstTick(spec, from);
+  if (tick === null) throw new Error('no such moment in the match');
+  return Array.from({ length: count }, (_, i) => simulate(spec, tick + i));
+}
+
+describe('syncRows', () => {
+  const make = (key: string | number) => ({ key, runs: new Cell('') });
+  const fill = (row: { runs: Cell }, item: { id: string; runs: number }) => row.runs.set(String(item.runs));
+  const keyOf = (item: { id: string }) => item.id;
+
+  it('keeps the same array and rows when only figures move, and refills the cells', () => {
+    const ref = shallowRef<Array<{ key: string | number; runs: Cell }>>([]);
+    syncRows(
+      ref,
+      [
+        { id: 'a', runs: 1 },
+        { id: 'b', runs: 2 },
+      ],
+      keyOf,
+      make,
+      fill,
+    );
+    const [first, list] = [ref.value[0], ref.value];
+    syncRows(
+      ref,
+      [
+        { id: 'a', runs: 5 },
+        { id: 'b', runs: 2 },
+      ],
+      keyOf,
+      make,
+      fill,
+    );
+    expect(ref.value).toBe(list);
+    expect(ref.value[0]).toBe(first);
+    expect(first?.runs.value).toBe('5');
+  });
+
+  it('gives a new array when a key comes, goes or moves, reusing the rows it can', () => {
+    const ref = shallowRef<Array<{ key: string | number; runs: Cell }>>([]);
+    syncRows(
+      ref,
+      [
+        { id: 'a', runs: 1 },
+        { id: 'b', runs: 2 },
+      ],
+      keyOf,
+      make,
+      fill,
+    );
+    const [a, b] = ref.value;
+    syncRows(
+      ref,
+      [
+        { id: 'b', runs: 2 },
+        { id: 'c', runs: 0 },
+      ],
+      keyOf,
+      make,
+      fill,
+    );
+    expect(ref.value.map((row) => row.key)).toEqual(['b', 'c']);
+    expect(ref.value[0]).toBe(b);
+    expect(ref.value).not.toContain(a);
+    syncRows(
+      ref,
+      [
+        { id: 'c', runs: 0 },
+        { id: 'b', runs: 2 },
+      ],
+      keyOf,
+      make,
+      fill,
+    );
+    expect(ref.value.map((row) => row.key)).toEqual(['c', 'b']);
+  });
+});
+
+describe('board models over a match', () => {
+  it('change structure only when a batter, bowler or innings changes; figures move in their cells', () => {
+    const feeds = ballByBall((feed) => feed.innings.length === 2 && feed.innings[1]!.balls >= 30, 40);
+    const header = headerModel();
+    const innings = inningsModel();
+    let structural = 0;
+    let battingRows = innings.batting.value;
+    for (const feed of feeds) {
+      const before = { lines: header.lines.value, shape: header.shape.value, bowling: innings.bowling.value };
+      syncHeader(header, feed);
+      syncInnings(innings, feed, 2);
+      const chase = feed.innings[1]!;
+      // Every figure shown is the feed's own.
+      expect(header.lines.value[1]?.score.value).toBe(`${chase.runs}/${chase.wickets}`);
+      expect(innings.total.value).toBe(`${chase.runs}/${chase.wickets} (${chase.overs} ov)`);
+      const striker = chase.scorecard.battingStats.find((entry) => entry.isStriker);
+      const row = innings.batting.value.find((one) => one.key === striker?.playerId);
+      expect(row?.runs.value).toBe(String(striker?.runs));
+      expect(row?.striker.value).toBe(true);
+      expect(row?.entry).toBe(striker);
+      if (header.lines.value !== before.lines) structural++;
+      if (innings.batting.value !== battingRows) {
+        // A new batter: the rows of the batters already in stay the same objects.
+        const kept = battingRows.filter((old) => innings.batting.value.includes(old));
+        expect(kept.length).toBeGreaterThanOrEqual(battingRows.length - 1);
+        battingRows = innings.batting.value;
+      }
+    }
+    // The header lines are the same two innings throughout the chase.
+    expect(structural).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps the lists of the live tab while a ball changes nothing in them', () => {
+    const [feed] = ballByBall((one) => one.live !== null && one.live.recentBalls.length >= 12, 1);
+    const model = liveModel();
+    syncLive(model, feed, 5);
+    const lists = [model.thisOver.value, model.lastBalls.value, model.commentary.value, model.batters.value];
+    syncLive(model, structuredClone(feed), 5);
+    expect([model.thisOver.value, model.lastBalls.value, model.commentary.value, model.batters.value]).toEqual(lists);
+    expect(model.commentary.value).toBe(lists[2]);
+    expect(model.commentary.value).toHaveLength(5);
+    expect(model.lastBalls.value).toHaveLength(12);
+    expect(model.partnership.value).toMatch(/^Partnership \d+ \(\d+ balls?\)/);
+  });
+});
+
+describe('board models of malformed feeds', () => {
+  it.each<[string, unknown, string[]]>([
+    ['no feed', undefined, []],
+    ['an empty object', {}, []],
+    ['members of the wrong type', { matchInfo: 3, innings: 'x', live: { thisOver: 'W' } }, []],
+    [
+      'records with wrong members',
+      {
+        innings: [null, { number: 1, runs: 'x', scorecard: { battingStats: [null, { playerId: {} }], extras: 2 } }],
+        live: { batters: [{ name: 7 }], bowler: 'b', thisOver: [1, 'W'], recentBalls: [null, {}] },
+      },
+      ['W'],
+    ],
+  ])('%s gives empty or partial models without throwing', (_name, feed, thisOver) => {
+    const header = headerModel();
+    const innings = inningsModel();
+    const live = liveModel();
+    syncHeader(header, feed);
+    syncInnings(innings, feed, 3);
+    syncLive(live, feed, 5);
+    for (const row of innings.batting.value as BattingRow[]) expect(typeof row.key).not.toBe('object');
+    expect(live.thisOver.value.map((ball) => ball.outcome)).toEqual(thisOver);
+  });
+});

@@ -1,0 +1,495 @@
+/**
+ * What the score board holds between feeds, section by section: the figures as cells (set in place with each
+ * ball) and the structure (which rows, which lines) as shallow refs that change only when the structure does.
+ * Plain functions over a feed that may miss any member; the board's components bind to these models.
+ */
+import { shallowRef, type ShallowRef } from 'vue';
+import { Cell } from './cell';
+import type { BallEvent, BattingEntry, BowlingEntry, CrossingBatter, CurrentBowler, FallOfWicket } from './feed';
+import {
+  ballKind,
+  ballLabel,
+  counted,
+  inningsList,
+  inningsName,
+  liveState,
+  matchInfo,
+  names,
+  recentBalls,
+  records,
+  scoreText,
+  shortName,
+  teamColor,
+  texts,
+} from './scoreboard';
+import { stateMark, type StateMark } from './summary';
+
+type Key = string | number;
+
+interface Row {
+  key: Key;
+}
+
+/** A figure as text: numbers and texts as they are, anything else as nothing. */
+function shown(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean = Object.is): boolean {
+  return a.length === b.length && a.every((item, i) => same(item, b[i] as T));
+}
+
+/** Records of texts and numbers, equal member by member. */
+function sameRecords<T extends object>(a: readonly T[], b: readonly T[]): boolean {
+  return sameList(a, b, (x, y) => {
+    const keys = Object.keys(x) as Array<keyof T>;
+    return keys.length === Object.keys(y).length && keys.every((k) => Object.is(x[k], y[k]));
+  });
+}
+
+/** Sets `ref` to `next` unless it holds an equal value, so nothing re-renders for an unchanged structure. */
+function keep<T>(ref: ShallowRef<T>, next: T, same: (a: T, b: T) => boolean): void {
+  if (!same(ref.value, next)) ref.value = next;
+}
+
+/**
+ * The rows for `items`: the row of the same key is reused and refilled; a new key gets a new row. The old
+ * array itself is kept when the keys are the same in the same order, so the list does not re-render.
+ */
+export function syncRows<T, R extends Row>(
+  ref: ShallowRef<R[]>,
+  items: readonly T[],
+  keyOf: (item: T, index: number) => Key,
+  make: (key: Key) => R,
+  fill: (row: R, item: T, index: number) => void,
+): void {
+  const old = ref.value;
+  const byKey = new Map(old.map((row) => [row.key, row]));
+  const next = items.map((item, index) => {
+    const key = keyOf(item, index);
+    const row = byKey.get(key) ?? make(key);
+    byKey.delete(key);
+    fill(row, item, index);
+    return row;
+  });
+  keep(ref, next, (a, b) => sameList(a, b));
+}
+
+// ---------------------------------------------------------------- match header
+
+export interface HeaderLine extends Row {
+  name: Cell;
+  color: Cell;
+  score: Cell;
+  overs: Cell;
+}
+
+export interface HeaderShape {
+  title: string;
+  series: string;
+  mark: StateMark | undefined;
+  /** Shown in place of the scores before the first innings. */
+  description: string;
+  status: boolean;
+  /** Which rates the latest innings has: none before play. */
+  rates: { target: boolean; required: boolean } | undefined;
+}
+
+export interface HeaderModel {
+  shape: ShallowRef<HeaderShape>;
+  lines: ShallowRef<HeaderLine[]>;
+  status: Cell;
+  runRate: Cell;
+  target: Cell;
+  requiredRate: Cell;
+}
+
+export function headerModel(): HeaderModel {
+  return {
+    shape: shallowRef({ title: '', series: '', mark: undefined, description: '', status: false, rates: undefined }),
+    lines: shallowRef([]),
+    status: new Cell(''),
+    runRate: new Cell(''),
+    target: new Cell(''),
+    requiredRate: new Cell(''),
+  };
+}
+
+function sameShape(a: HeaderShape, b: HeaderShape): boolean {
+  return (
+    a.title === b.title &&
+    a.series === b.series &&
+    a.mark?.kind === b.mark?.kind &&
+    a.mark?.label === b.mark?.label &&
+    a.description === b.description &&
+    a.status === b.status &&
+    a.rates?.target === b.rates?.target &&
+    a.rates?.required === b.rates?.required
+  );
+}
+
+export function syncHeader(model: HeaderModel, feed: unknown): void {
+  const info = matchInfo(feed);
+  const innings = inningsList(feed);
+  const latest = innings[innings.length - 1];
+  const hasTarget = latest !== undefined && latest.target !== null && latest.target !== undefined;
+  keep(
+    model.shape,
+    {
+      title: shown(info?.title),
+      series: shown(info?.series),
+      mark: stateMark(feed),
+      description: shown(info?.description),
+      status: typeof info?.status === 'string' && info.status !== '',
+      rates: latest ? { target: hasTarget, required: hasTarget && !!latest.requiredRate } : undefined,
+    },
+    sameShape,
+  );
+  syncRows(
+    model.lines,
+    innings,
+    (one, index) => one.number ?? index,
+    (key) => ({ key, name: new Cell(''), color: new Cell(''), score: new Cell(''), overs: new Cell('') }),
+    (line, one, index) => {
+      line.name.set(inningsName(feed, one, index));
+      line.color.set(teamColor(feed, one.battingTeam));
+      line.score.set(scoreText(one));
+      line.overs.set(`(${shown(one.overs)} ov)`);
+    },
+  );
+  model.status.set(shown(info?.status));
+  model.runRate.set(shown(latest?.runRate));
+  model.target.set(shown(latest?.target));
+  model.requiredRate.set(shown(latest?.requiredRate));
+}
+
+// ---------------------------------------------------------------- scorecard tab
+
+export interface BattingRow extends Row {
+  /** The feed's entry, for the player sheet. */
+  entry: BattingEntry;
+  name: Cell;
+  dismissal: Cell;
+  runs: Cell;
+  balls: Cell;
+  fours: Cell;
+  sixes: Cell;
+  strikeRate: Cell;
+  atCrease: Cell<boolean>;
+  striker: Cell<boolean>;
+}
+
+export interface BowlingRow extends Row {
+  entry: BowlingEntry;
+  name: Cell;
+  overs: Cell;
+  maidens: Cell;
+  runs: Cell;
+  wickets: Cell;
+  economy: Cell;
+  bowling: Cell<boolean>;
+}
+
+export interface FallItem {
+  key: Key;
+  score: string;
+  name: string;
+  overs: string;
+}
+
+export interface InningsShape {
+  present: boolean;
+  extras: boolean;
+  yetToBat: boolean;
+}
+
+export interface InningsModel {
+  labels: ShallowRef<string[]>;
+  shape: ShallowRef<InningsShape>;
+  name: Cell;
+  total: Cell;
+  extrasTotal: Cell;
+  extrasDetail: Cell;
+  yetToBat: Cell;
+  falls: ShallowRef<FallItem[]>;
+  batting: ShallowRef<BattingRow[]>;
+  bowling: ShallowRef<BowlingRow[]>;
+}
+
+export function inningsModel(): InningsModel {
+  return {
+    labels: shallowRef([]),
+    shape: shallowRef({ present: false, extras: false, yetToBat: false }),
+    name: new Cell(''),
+    total: new Cell(''),
+    extrasTotal: new Cell(''),
+    extrasDetail: new Cell(''),
+    yetToBat: new Cell(''),
+    falls: shallowRef([]),
+    batting: shallowRef([]),
+    bowling: shallowRef([]),
+  };
+}
+
+function battingRow(key: Key): BattingRow {
+  return {
+    key,
+    entry: {} as BattingEntry,
+    name: new Cell(''),
+    dismissal: new Cell(''),
+    runs: new Cell(''),
+    balls: new Cell(''),
+    fours: new Cell(''),
+    sixes: new Cell(''),
+    strikeRate: new Cell(''),
+    atCrease: new Cell(false),
+    striker: new Cell(false),
+  };
+}
+
+function fillBatting(row: BattingRow, entry: BattingEntry): void {
+  row.entry = entry;
+  row.name.set(shown(entry.name));
+  row.dismissal.set(shown(entry.dismissal));
+  row.runs.set(shown(entry.runs));
+  row.balls.set(shown(entry.balls));
+  row.fours.set(shown(entry.fours));
+  row.sixes.set(shown(entry.sixes));
+  row.strikeRate.set(shown(entry.strikeRate));
+  row.atCrease.set(entry.atCrease === true);
+  row.striker.set(entry.isStriker === true);
+}
+
+function bowlingRow(key: Key): BowlingRow {
+  return {
+    key,
+    entry: {} as BowlingEntry,
+    name: new Cell(''),
+    overs: new Cell(''),
+    maidens: new Cell(''),
+    runs: new Cell(''),
+    wickets: new Cell(''),
+    economy: new Cell(''),
+    bowling: new Cell(false),
+  };
+}
+
+function fillBowling(row: BowlingRow, entry: BowlingEntry): void {
+  row.entry = entry;
+  row.name.set(shown(entry.name));
+  row.overs.set(shown(entry.overs));
+  row.maidens.set(shown(entry.maidens));
+  row.runs.set(shown(entry.runs));
+  row.wickets.set(shown(entry.wickets));
+  row.economy.set(shown(entry.economy));
+  row.bowling.set(entry.isBowling === true);
+}
+
+/** The entry's player id as a row key; entries without one are keyed by place. */
+function entryKey(entry: { playerId?: unknown }, index: number): Key {
+  return typeof entry.playerId === 'number' || typeof entry.playerId === 'string' ? entry.playerId : `#${index}`;
+}
+
+/** The innings a tab shows: tab N is the Nth innings, the first when there is no such innings. */
+export function selectedInnings(feed: unknown, tab: number): number {
+  return inningsList(feed)[tab - 1] ? tab - 1 : 0;
+}
+
+export function syncInnings(model: InningsModel, feed: unknown, tab: number): void {
+  const innings = inningsList(feed);
+  const index = selectedInnings(feed, tab);
+  const one = innings[index];
+  const card = one?.scorecard;
+  const extras = card?.extras;
+  const yetToBat = names(card?.yetToBat);
+  keep(
+    model.labels,
+    innings.map((each, i) => shortName(feed, each, i)),
+    (a, b) => sameList(a, b),
+  );
+  keep(
+    model.shape,
+    { present: one !== undefined, extras: !!extras, yetToBat: yetToBat !== '' },
+    (a, b) => a.present === b.present && a.extras === b.extras && a.yetToBat === b.yetToBat,
+  );
+  model.name.set(one ? inningsName(feed, one, index) : '');
+  model.total.set(one ? `${scoreText(one)} (${shown(one.overs)} ov)` : '');
+  model.extrasTotal.set(shown(extras?.total));
+  model.extrasDetail.set(
+    extras
+      ? `(b ${shown(extras.byes)}, lb ${shown(extras.legByes)}, w ${shown(extras.wides)}, nb ${shown(extras.noBalls)})`
+      : '',
+  );
+  model.yetToBat.set(yetToBat);
+  keep(
+    model.falls,
+    records<FallOfWicket>(card?.fallOfWickets).map((fall, i) => ({
+      key: typeof fall.wicket === 'number' ? fall.wicket : `#${i}`,
+      score: `${shown(fall.runs)}-${shown(fall.wicket)}`,
+      name: shown(fall.name),
+      overs: shown(fall.overs),
+    })),
+    sameRecords,
+  );
+  syncRows(model.batting, records<BattingEntry>(card?.battingStats), entryKey, battingRow, fillBatting);
+  syncRows(model.bowling, records<BowlingEntry>(card?.bowlingStats), entryKey, bowlingRow, fillBowling);
+}
+
+// ---------------------------------------------------------------- live tab
+
+export interface CreaseRow extends Row {
+  entry: CrossingBatter;
+  name: Cell;
+  runs: Cell;
+  balls: Cell;
+  striker: Cell<boolean>;
+}
+
+export interface BowlerLine {
+  key: Key;
+  entry: CurrentBowler;
+  name: Cell;
+  overs: Cell;
+  maidens: Cell;
+  runs: Cell;
+  wickets: Cell;
+}
+
+export interface LiveShape {
+  /** Whether play has started (the feed has a live section). */
+  live: boolean;
+  /** Shown before play. */
+  status: string;
+  partnership: boolean;
+}
+
+/** A ball marker: the outcome as text, its kind as colour and shape, and what a screen reader says. */
+export interface BallMark {
+  key: Key;
+  outcome: string;
+  kind: string;
+  label: string;
+}
+
+export interface CommentaryLine extends BallMark {
+  over: string;
+  text: string;
+}
+
+export interface LiveModel {
+  shape: ShallowRef<LiveShape>;
+  batters: ShallowRef<CreaseRow[]>;
+  bowler: ShallowRef<BowlerLine[]>;
+  partnership: Cell;
+  thisOver: ShallowRef<BallMark[]>;
+  /** Oldest first, so the row reads like the overs were bowled. */
+  lastBalls: ShallowRef<BallMark[]>;
+  commentary: ShallowRef<CommentaryLine[]>;
+}
+
+export function liveModel(): LiveModel {
+  return {
+    shape: shallowRef({ live: false, status: '', partnership: false }),
+    batters: shallowRef([]),
+    bowler: shallowRef([]),
+    partnership: new Cell(''),
+    thisOver: shallowRef([]),
+    lastBalls: shallowRef([]),
+    commentary: shallowRef([]),
+  };
+}
+
+/** A ball's identity in a list of recent balls. */
+function ballKey(ball: BallEvent): string {
+  return `${ball.innings}-${ball.over}-${ball.time}`;
+}
+
+function mark(key: Key, outcome: string): BallMark {
+  return { key, outcome, kind: ballKind(outcome), label: ballLabel(outcome) };
+}
+
+export function syncLive(model: LiveModel, feed: unknown, display: number): void {
+  const live = liveState(feed);
+  const partnership = live?.partnership;
+  const text = partnership
+    ? `Partnership ${shown(partnership.runs)} (${counted(partnership.balls, 'ball', 'balls')})${
+        live.lastWicket ? ` · Last wicket: ${shown(live.lastWicket)}` : ''
+      }`
+    : '';
+  keep(
+    model.shape,
+    {
+      live: live !== undefined,
+      status: shown(matchInfo(feed)?.status) || 'Play has not started.',
+      partnership: !!text,
+    },
+    (a, b) => a.live === b.live && a.status === b.status && a.partnership === b.partnership,
+  );
+  model.partnership.set(text);
+  syncRows(
+    model.batters,
+    records<CrossingBatter>(live?.batters),
+    entryKey,
+    (key) => ({
+      key,
+      entry: {} as CrossingBatter,
+      name: new Cell(''),
+      runs: new Cell(''),
+      balls: new Cell(''),
+      striker: new Cell(false),
+    }),
+    (row, batter) => {
+      row.entry = batter;
+      row.name.set(shown(batter.name));
+      row.runs.set(shown(batter.runs));
+      row.balls.set(shown(batter.balls));
+      row.striker.set(batter.isStriker === true);
+    },
+  );
+  syncRows(
+    model.bowler,
+    live?.bowler && typeof live.bowler === 'object' ? [live.bowler] : [],
+    entryKey,
+    (key) => ({
+      key,
+      entry: {} as CurrentBowler,
+      name: new Cell(''),
+      overs: new Cell(''),
+      maidens: new Cell(''),
+      runs: new Cell(''),
+      wickets: new Cell(''),
+    }),
+    (row, bowler) => {
+      row.entry = bowler;
+      row.name.set(shown(bowler.name));
+      row.overs.set(shown(bowler.overs));
+      row.maidens.set(shown(bowler.maidens));
+      row.runs.set(shown(bowler.runs));
+      row.wickets.set(shown(bowler.wickets));
+    },
+  );
+  keep(
+    model.thisOver,
+    texts(live?.thisOver).map((outcome, i) => mark(i, outcome)),
+    sameRecords,
+  );
+  keep(
+    model.lastBalls,
+    recentBalls(feed, 12)
+      .reverse()
+      .map((ball) => {
+        const one = mark(ballKey(ball), shown(ball.outcome));
+        return { ...one, label: `${shown(ball.over)}: ${one.label}` };
+      }),
+    sameRecords,
+  );
+  keep(
+    model.commentary,
+    recentBalls(feed, display).map((ball) => ({
+      ...mark(ballKey(ball), shown(ball.outcome)),
+      over: shown(ball.over),
+      text: shown(ball.commentary),
+    })),
+    sameRecords,
+  );
+}

@@ -1,0 +1,80 @@
+import { type DirectiveBinding, type ObjectDirective } from 'vue';
+
+/**
+ * One figure of the board (a score, a strike rate, whether a batter is on strike) with the elements that
+ * show it. A new feed sets the cell; a changed value is written straight into those elements, so a ball
+ * edits a dozen text nodes and renders no component. Only a change of what the board holds (a new batter,
+ * a new innings) goes through Vue.
+ */
+export class Cell<T = string> {
+  private sinks: Array<(value: T) => void> = [];
+
+  constructor(private current: T) {}
+
+  get value(): T {
+    return this.current;
+  }
+
+  set(value: T): void {
+    if (Object.is(value, this.current)) return;
+    this.current = value;
+    for (const sink of this.sinks) sink(value);
+  }
+
+  /** Calls `sink` with the value now and on every change until the returned function is called. */
+  watch(sink: (value: T) => void): () => void {
+    this.sinks = [...this.sinks, sink];
+    sink(this.current);
+    return () => {
+      this.sinks = this.sinks.filter((one) => one !== sink);
+    };
+  }
+}
+
+const UNBIND = Symbol('cell');
+type Bound = HTMLElement & { [UNBIND]?: () => void };
+
+/**
+ * A directive that binds its element to the cell it is given: before mount (after Vue set the element's own
+ * attributes), again when a re-render hands it another cell, and no more once the element is gone.
+ */
+function cellDirective<T>(
+  bind: (el: HTMLElement, cell: Cell<T>, binding: DirectiveBinding<Cell<T>>) => () => void,
+): ObjectDirective<Bound, Cell<T>> {
+  const rebind = (el: Bound, binding: DirectiveBinding<Cell<T>>) => {
+    el[UNBIND]?.();
+    el[UNBIND] = bind(el, binding.value, binding);
+  };
+  return {
+    beforeMount: rebind,
+    beforeUpdate(el, binding) {
+      if (binding.value !== binding.oldValue) rebind(el, binding);
+    },
+    unmounted: (el) => el[UNBIND]?.(),
+  };
+}
+
+/**
+ * `v-cell="cell"`: the element's text is the cell's value, as one text node edited in place (a swapped node
+ * would be restyled and laid out anew). The element must have no children of its own.
+ */
+export const vCell = cellDirective<string>((el, cell) => {
+  const node = document.createTextNode('');
+  el.replaceChildren(node);
+  return cell.watch((text) => {
+    if (node.data !== text) node.data = text;
+  });
+});
+
+/**
+ * `v-cell-class:name="cell"`: the class `name` is on the element while the cell's value is true
+ * (`v-cell-class:name.not`: while it is false). The element's own class must be static.
+ */
+export const vCellClass = cellDirective<boolean>((el, cell, { arg, modifiers }) =>
+  cell.watch((on) => el.classList.toggle(arg ?? '', on !== (modifiers.not === true))),
+);
+
+/** `v-cell-style:property="cell"`: the element's style property is the cell's value (a swatch's colour). */
+export const vCellStyle = cellDirective<string>((el, cell, { arg }) =>
+  cell.watch((value) => el.style.setProperty(arg ?? '', value)),
+);
