@@ -4,6 +4,7 @@ import { fixtureSpec, seasonFixtures } from '../../server/seed/league';
 import { firstTick, simulate } from '../../server/services/simulator';
 import {
   headerModel,
+  lastOvers,
   inningsModel,
   liveModel,
   syncHeader,
@@ -132,15 +133,15 @@ describe('board models over a match', () => {
   });
 
   it('keeps the lists of the live tab while a ball changes nothing in them', () => {
-    const [feed] = ballByBall((one) => one.live !== null && one.live.recentBalls.length >= 12, 1);
+    const [feed] = ballByBall((one) => one.live !== null && one.live.recentBalls.length >= 24, 1);
     const model = liveModel();
     syncLive(model, feed, 5);
-    const lists = [model.thisOver.value, model.lastBalls.value, model.commentary.value, model.batters.value];
+    const lists = [model.thisOver.value, model.lastOvers.value, model.commentary.value, model.batters.value];
     syncLive(model, structuredClone(feed), 5);
-    expect([model.thisOver.value, model.lastBalls.value, model.commentary.value, model.batters.value]).toEqual(lists);
-    expect(model.commentary.value).toBe(lists[2]);
+    const again = [model.thisOver.value, model.lastOvers.value, model.commentary.value, model.batters.value];
+    again.forEach((list, i) => expect(list).toBe(lists[i]));
     expect(model.commentary.value).toHaveLength(5);
-    expect(model.lastBalls.value).toHaveLength(12);
+    expect(model.lastOvers.value).toHaveLength(2);
     expect(model.partnership.value).toMatch(/^Partnership \d+ \(\d+ balls?\)/);
   });
 });
@@ -167,5 +168,70 @@ describe('board models of malformed feeds', () => {
     syncLive(live, feed, 5);
     for (const row of innings.batting.value as BattingRow[]) expect(typeof row.key).not.toBe('object');
     expect(live.thisOver.value.map((ball) => ball.outcome)).toEqual(thisOver);
+  });
+});
+
+describe('lastOvers', () => {
+  const ball = (over: string, outcome: string, runs: number, isLegal = true) => ({
+    innings: 2,
+    over,
+    outcome,
+    runs,
+    isLegal,
+    time: over,
+  });
+  const feed = (thisOver: string[], recent: ReturnType<typeof ball>[]) => ({
+    live: { innings: 2, thisOver, recentBalls: recent },
+  });
+  const over = (n: number, outcomes: string[]) =>
+    outcomes.map((o, i) => ball(`${n}.${i + 1}`, o, Number.parseInt(o, 10) || 0)).reverse();
+
+  it.each([
+    [
+      'leaves out the over in play',
+      feed(
+        ['1'],
+        [ball('2.1', '1', 1), ...over(1, ['1', '0', '4', '0', '0', '2']), ...over(0, ['0', '0', '0', '0', '0', '6'])],
+      ),
+      ['Over 1', 'Over 2'],
+    ],
+    [
+      'shows the over just ended',
+      feed([], [...over(1, ['1', '0', '4', '0', '0', '2']), ...over(0, ['0', '0', '0', '0', '0', '6'])]),
+      ['Over 1', 'Over 2'],
+    ],
+    [
+      'drops an oldest over the window cut',
+      feed(
+        [],
+        [...over(3, ['1', '1', '1', '1', '1', '1']), ...over(2, ['1', '1', '1', '1', '1', '1']), ball('1.6', '1', 1)],
+      ),
+      ['Over 3', 'Over 4'],
+    ],
+    [
+      'shows at most two',
+      feed(
+        [],
+        [
+          ...over(2, ['1', '1', '1', '1', '1', '1']),
+          ...over(1, ['2', '2', '2', '2', '2', '2']),
+          ...over(0, ['0', '0', '0', '0', '0', '0']),
+        ],
+      ),
+      ['Over 2', 'Over 3'],
+    ],
+    [
+      'keeps to the innings in play',
+      feed([], [...over(0, ['1', '1', '1', '1', '1', '1']), { ...ball('19.6', '4', 4), innings: 1 }]),
+      ['Over 1'],
+    ],
+  ])('%s', (_name, source, titles) => {
+    expect(lastOvers(source).map((one) => one.title)).toEqual(titles);
+  });
+
+  it('sums the runs and lists the balls oldest first', () => {
+    const [one] = lastOvers(feed([], over(4, ['1', '0', '4', '0', '0', '2'])));
+    expect(one?.runs).toBe('7 runs');
+    expect(one?.balls.map((b) => b.outcome)).toEqual(['1', '0', '4', '0', '0', '2']);
   });
 });

@@ -376,16 +376,34 @@ export interface CommentaryLine extends BallMark {
   text: string;
 }
 
+/**
+ * The live tab keys its batters and bowler by place, not by player: strike changes the batters' order with
+ * most balls, and two rows that keep their elements while names and figures move cost no render.
+ */
+const atPlace = (_entry: unknown, index: number): Key => index;
+
 export interface LiveModel {
   shape: ShallowRef<LiveShape>;
   batters: ShallowRef<CreaseRow[]>;
   bowler: ShallowRef<BowlerLine[]>;
   partnership: Cell;
   thisOver: ShallowRef<BallMark[]>;
-  /** Oldest first, so the row reads like the overs were bowled. */
-  lastBalls: ShallowRef<BallMark[]>;
+  /** The overs before this one, oldest first; they change once an over. */
+  lastOvers: ShallowRef<OverMarks[]>;
   commentary: ShallowRef<CommentaryLine[]>;
 }
+
+export interface OverMarks {
+  key: string;
+  /** "Over 13". */
+  title: string;
+  /** "9 runs". */
+  runs: string;
+  balls: BallMark[];
+}
+
+/** How many complete overs the live tab shows before this one. */
+const LAST_OVERS = 2;
 
 export function liveModel(): LiveModel {
   return {
@@ -394,7 +412,7 @@ export function liveModel(): LiveModel {
     bowler: shallowRef([]),
     partnership: new Cell(''),
     thisOver: shallowRef([]),
-    lastBalls: shallowRef([]),
+    lastOvers: shallowRef([]),
     commentary: shallowRef([]),
   };
 }
@@ -406,6 +424,39 @@ function ballKey(ball: BallEvent): string {
 
 function mark(key: Key, outcome: string): BallMark {
   return { key, outcome, kind: ballKind(outcome), label: ballLabel(outcome) };
+}
+
+/**
+ * The complete overs among the recent balls (most recent first in the feed), oldest first, leaving out the
+ * over in play while it has balls. Overs of an earlier innings are not shown.
+ */
+export function lastOvers(feed: unknown, count = LAST_OVERS): OverMarks[] {
+  const live = liveState(feed);
+  const inPlay = texts(live?.thisOver).length > 0;
+  const groups: Array<{ innings: unknown; over: number; balls: BallEvent[] }> = [];
+  for (const ball of recentBalls(feed, Number.MAX_SAFE_INTEGER)) {
+    const over = Number.parseInt(shown(ball.over), 10);
+    if (!Number.isFinite(over) || (live?.innings !== undefined && ball.innings !== live.innings)) continue;
+    const last = groups[groups.length - 1];
+    if (last && last.over === over && last.innings === ball.innings) last.balls.push(ball);
+    else groups.push({ innings: ball.innings, over, balls: [ball] });
+  }
+  // The newest group is the over in play while it has balls; the oldest may be cut by the feed's window.
+  const oldest = groups[groups.length - 1];
+  const cut = oldest !== undefined && oldest.balls.filter((ball) => ball.isLegal === true).length < 6;
+  return groups
+    .slice(inPlay ? 1 : 0, cut ? groups.length - 1 : groups.length)
+    .slice(0, count)
+    .reverse()
+    .map(({ innings, over, balls }) => {
+      const runs = balls.reduce((sum, ball) => sum + (typeof ball.runs === 'number' ? ball.runs : 0), 0);
+      return {
+        key: `${shown(innings)}-${over}`,
+        title: `Over ${over + 1}`,
+        runs: counted(runs, 'run', 'runs'),
+        balls: balls.reverse().map((ball) => mark(ballKey(ball), shown(ball.outcome))),
+      };
+    });
 }
 
 export function syncLive(model: LiveModel, feed: unknown, display: number): void {
@@ -429,7 +480,7 @@ export function syncLive(model: LiveModel, feed: unknown, display: number): void
   syncRows(
     model.batters,
     records<CrossingBatter>(live?.batters),
-    entryKey,
+    atPlace,
     (key) => ({
       key,
       entry: {} as CrossingBatter,
@@ -449,7 +500,7 @@ export function syncLive(model: LiveModel, feed: unknown, display: number): void
   syncRows(
     model.bowler,
     live?.bowler && typeof live.bowler === 'object' ? [live.bowler] : [],
-    entryKey,
+    atPlace,
     (key) => ({
       key,
       entry: {} as CurrentBowler,
@@ -473,15 +524,8 @@ export function syncLive(model: LiveModel, feed: unknown, display: number): void
     texts(live?.thisOver).map((outcome, i) => mark(i, outcome)),
     sameRecords,
   );
-  keep(
-    model.lastBalls,
-    recentBalls(feed, 12)
-      .reverse()
-      .map((ball) => {
-        const one = mark(ballKey(ball), shown(ball.outcome));
-        return { ...one, label: `${shown(ball.over)}: ${one.label}` };
-      }),
-    sameRecords,
+  keep(model.lastOvers, lastOvers(feed), (a, b) =>
+    sameList(a, b, (x, y) => x.key === y.key && x.runs === y.runs && sameRecords(x.balls, y.balls)),
   );
   keep(
     model.commentary,
