@@ -127,16 +127,31 @@ export async function headerTitle(page: Page): Promise<string> {
   return (await page.locator('.brand-title').innerText()).trim();
 }
 
-/** Goes to a state by name, as a screen would (the navigator of test builds). */
+/**
+ * Goes to a state by name, as a screen would (the navigator of test builds), and waits until the navigation
+ * has settled. The navigation's promise stays in the page: handed back from `page.evaluate` it is held only
+ * weakly by the driver, and a collection while the router works failed the call though the navigation ended.
+ */
 export async function goState(page: Page, name: StateName, params?: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ([n, p]) =>
-      (window as unknown as { __scorvane: { nav: { go(n: string, p?: unknown): Promise<void> } } }).__scorvane.nav.go(
-        n as string,
-        p,
-      ),
+  type Nav = { go(n: string, p?: unknown): Promise<void> };
+  type Win = { __scorvane: { nav: Nav }; __navs?: Record<number, string> };
+  const token = await page.evaluate(
+    ([n, p]) => {
+      const w = window as unknown as Win;
+      const navs = (w.__navs ??= {});
+      const id = Object.keys(navs).length + 1;
+      navs[id] = '';
+      w.__scorvane.nav.go(n as string, p).then(
+        () => (navs[id] = 'ok'),
+        (error: unknown) => (navs[id] = `failed: ${String(error)}`),
+      );
+      return id;
+    },
     [name, params] as const,
   );
+  const settled = await page.waitForFunction((id) => (window as unknown as Win).__navs?.[id] || null, token);
+  const outcome = await settled.jsonValue();
+  if (outcome !== 'ok') throw new Error(`going to ${name}: ${outcome}`);
 }
 
 /** Writes a database node over REST. */

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { nextTick, shallowReactive } from 'vue';
+import { fixtureSpec, seasonFixtures } from '../../server/seed/league';
+import { firstTick, simulate } from '../../server/services/simulator';
+import type { FeedBody } from './feed-fetch';
 import ScoreBoard from './ScoreBoard.vue';
 
 const feeds: Array<[string, unknown]> = [
@@ -27,4 +31,34 @@ describe('ScoreBoard', () => {
       wrapper.unmount();
     },
   );
+
+  it('moves the figures of a new ball in the same elements, and shows a new batter in a new row', async () => {
+    const fixture = seasonFixtures(2026).find((f) => f.format === 'T20' && f.home && f.away)!;
+    const start = '2026-12-30T14:00:00.000Z';
+    const spec = fixtureSpec(fixture, start, { startMs: Date.parse(start), tickMs: 1000 });
+    const from = firstTick(spec, (feed) => feed.innings.length === 2 && feed.innings[1]!.balls >= 12)!;
+    const source = shallowReactive<{ finalData?: FeedBody }>({ finalData: simulate(spec, from) as never });
+    const wrapper = mount(ScoreBoard, { props: { source, active: 2, inningsTab: 2, display: 5 } });
+    const rows = () => wrapper.findAll('[aria-label=Batting] .card-row:not(.head)').map((row) => row.element);
+    let shown = rows();
+    let kept = 0;
+    for (let tick = from + 1; tick < from + 40; tick++) {
+      const feed = simulate(spec, tick);
+      source.finalData = feed as never;
+      await nextTick();
+      const chase = feed.innings[1]!;
+      expect(wrapper.find('.total').text()).toContain(`${chase.runs}/${chase.wickets} (${chase.overs} ov)`);
+      const now = rows();
+      expect(now).toHaveLength(chase.scorecard.battingStats.length);
+      if (now.length === shown.length) {
+        expect(now.every((row, i) => row === shown[i])).toBe(true);
+        kept++;
+      }
+      shown = now;
+      const striker = chase.scorecard.battingStats.findIndex((entry) => entry.isStriker);
+      expect(now[striker]?.querySelector('.marker')?.classList.contains('off')).toBe(false);
+    }
+    expect(kept).toBeGreaterThan(30);
+    wrapper.unmount();
+  });
 });
