@@ -361,6 +361,7 @@ export interface LiveShape {
   /** Shown before play. */
   status: string;
   partnership: boolean;
+  lastWicket: boolean;
 }
 
 /** A ball marker: the outcome as text, its kind as colour and shape, and what a screen reader says. */
@@ -386,7 +387,9 @@ export interface LiveModel {
   shape: ShallowRef<LiveShape>;
   batters: ShallowRef<CreaseRow[]>;
   bowler: ShallowRef<BowlerLine[]>;
+  /** "Partnership 34 (17 balls)": moves with every ball, so apart from the last wicket, which does not. */
   partnership: Cell;
+  lastWicket: Cell;
   thisOver: ShallowRef<BallMark[]>;
   /** The overs before this one, oldest first; they change once an over. */
   lastOvers: ShallowRef<OverMarks[]>;
@@ -407,10 +410,11 @@ const LAST_OVERS = 2;
 
 export function liveModel(): LiveModel {
   return {
-    shape: shallowRef({ live: false, status: '', partnership: false }),
+    shape: shallowRef({ live: false, status: '', partnership: false, lastWicket: false }),
     batters: shallowRef([]),
     bowler: shallowRef([]),
     partnership: new Cell(''),
+    lastWicket: new Cell(''),
     thisOver: shallowRef([]),
     lastOvers: shallowRef([]),
     commentary: shallowRef([]),
@@ -463,20 +467,22 @@ export function syncLive(model: LiveModel, feed: unknown, display: number): void
   const live = liveState(feed);
   const partnership = live?.partnership;
   const text = partnership
-    ? `Partnership ${shown(partnership.runs)} (${counted(partnership.balls, 'ball', 'balls')})${
-        live.lastWicket ? ` · Last wicket: ${shown(live.lastWicket)}` : ''
-      }`
+    ? `Partnership ${shown(partnership.runs)} (${counted(partnership.balls, 'ball', 'balls')})`
     : '';
+  const lastWicket = shown(live?.lastWicket);
   keep(
     model.shape,
     {
       live: live !== undefined,
       status: shown(matchInfo(feed)?.status) || 'Play has not started.',
       partnership: !!text,
+      lastWicket: !!text && lastWicket !== '',
     },
-    (a, b) => a.live === b.live && a.status === b.status && a.partnership === b.partnership,
+    (a, b) =>
+      a.live === b.live && a.status === b.status && a.partnership === b.partnership && a.lastWicket === b.lastWicket,
   );
   model.partnership.set(text);
+  model.lastWicket.set(lastWicket);
   syncRows(
     model.batters,
     records<CrossingBatter>(live?.batters),
