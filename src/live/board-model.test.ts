@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shallowRef } from 'vue';
+import { shallowRef, type ShallowRef } from 'vue';
 import { fixtureSpec, seasonFixtures } from '../../server/seed/league';
 import { firstTick, simulate } from '../../server/services/simulator';
 import {
@@ -28,74 +28,36 @@ function ballByBall(from: (feed: ScoreFeed) => boolean, count: number): ScoreFee
 }
 
 describe('syncRows', () => {
-  const make = (key: string | number) => ({ key, runs: new Cell('') });
-  const fill = (row: { runs: Cell }, item: { id: string; runs: number }) => row.runs.set(String(item.runs));
-  const keyOf = (item: { id: string }) => item.id;
+  type Figures = Array<{ key: string | number; runs: Cell }>;
+  /** Syncs `ref` to rows given as "key:runs" texts. */
+  const sync = (ref: ShallowRef<Figures>, items: string[]) =>
+    syncRows(
+      ref,
+      items.map((item) => item.split(':')),
+      ([id]) => id ?? '',
+      (key) => ({ key, runs: new Cell('') }),
+      (row, [, runs]) => row.runs.set(runs ?? ''),
+    );
 
   it('keeps the same array and rows when only figures move, and refills the cells', () => {
-    const ref = shallowRef<Array<{ key: string | number; runs: Cell }>>([]);
-    syncRows(
-      ref,
-      [
-        { id: 'a', runs: 1 },
-        { id: 'b', runs: 2 },
-      ],
-      keyOf,
-      make,
-      fill,
-    );
+    const ref = shallowRef<Figures>([]);
+    sync(ref, ['a:1', 'b:2']);
     const [first, list] = [ref.value[0], ref.value];
-    syncRows(
-      ref,
-      [
-        { id: 'a', runs: 5 },
-        { id: 'b', runs: 2 },
-      ],
-      keyOf,
-      make,
-      fill,
-    );
+    sync(ref, ['a:5', 'b:2']);
     expect(ref.value).toBe(list);
     expect(ref.value[0]).toBe(first);
     expect(first?.runs.value).toBe('5');
   });
 
   it('gives a new array when a key comes, goes or moves, reusing the rows it can', () => {
-    const ref = shallowRef<Array<{ key: string | number; runs: Cell }>>([]);
-    syncRows(
-      ref,
-      [
-        { id: 'a', runs: 1 },
-        { id: 'b', runs: 2 },
-      ],
-      keyOf,
-      make,
-      fill,
-    );
+    const ref = shallowRef<Figures>([]);
+    sync(ref, ['a:1', 'b:2']);
     const [a, b] = ref.value;
-    syncRows(
-      ref,
-      [
-        { id: 'b', runs: 2 },
-        { id: 'c', runs: 0 },
-      ],
-      keyOf,
-      make,
-      fill,
-    );
+    sync(ref, ['b:2', 'c:0']);
     expect(ref.value.map((row) => row.key)).toEqual(['b', 'c']);
     expect(ref.value[0]).toBe(b);
     expect(ref.value).not.toContain(a);
-    syncRows(
-      ref,
-      [
-        { id: 'c', runs: 0 },
-        { id: 'b', runs: 2 },
-      ],
-      keyOf,
-      make,
-      fill,
-    );
+    sync(ref, ['c:0', 'b:2']);
     expect(ref.value.map((row) => row.key)).toEqual(['c', 'b']);
   });
 });

@@ -75,6 +75,35 @@ export function syncRows<T, R extends Row>(
   keep(ref, next, (a, b) => sameList(a, b));
 }
 
+/** A row of the board: the feed's entry (for the player sheet), a text cell per figure and a cell per flag. */
+export type FigureRow<E, T extends string, F extends string = never> = Row & { entry: E } & Record<T, Cell> &
+  Record<F, Cell<boolean>>;
+
+/**
+ * How to make and fill the rows of one table: `texts` are members of the entry shown as they are, `flags`
+ * derive a true or false from it (a class on the row).
+ */
+function figureRows<E extends object, T extends keyof E & string, F extends string = never>(
+  texts: readonly T[],
+  flags = {} as Record<F, (entry: E) => boolean>,
+) {
+  type R = FigureRow<E, T, F>;
+  const flagNames = Object.keys(flags) as F[];
+  return {
+    make(key: Key): R {
+      const row: Record<string, unknown> = { key, entry: {} };
+      for (const name of texts) row[name] = new Cell('');
+      for (const name of flagNames) row[name] = new Cell(false);
+      return row as R;
+    },
+    fill(row: R, entry: E): void {
+      row.entry = entry;
+      for (const name of texts) (row[name] as Cell).set(shown(entry[name]));
+      for (const name of flagNames) (row[name] as Cell<boolean>).set(flags[name](entry));
+    },
+  };
+}
+
 // ---------------------------------------------------------------- match header
 
 export interface HeaderLine extends Row {
@@ -165,30 +194,21 @@ export function syncHeader(model: HeaderModel, feed: unknown): void {
 
 // ---------------------------------------------------------------- scorecard tab
 
-export interface BattingRow extends Row {
-  /** The feed's entry, for the player sheet. */
-  entry: BattingEntry;
-  name: Cell;
-  dismissal: Cell;
-  runs: Cell;
-  balls: Cell;
-  fours: Cell;
-  sixes: Cell;
-  strikeRate: Cell;
-  atCrease: Cell<boolean>;
-  striker: Cell<boolean>;
-}
+const BATTING = figureRows<
+  BattingEntry,
+  'name' | 'dismissal' | 'runs' | 'balls' | 'fours' | 'sixes' | 'strikeRate',
+  'atCrease' | 'striker'
+>(['name', 'dismissal', 'runs', 'balls', 'fours', 'sixes', 'strikeRate'], {
+  atCrease: (entry) => entry.atCrease === true,
+  striker: (entry) => entry.isStriker === true,
+});
+export type BattingRow = ReturnType<typeof BATTING.make>;
 
-export interface BowlingRow extends Row {
-  entry: BowlingEntry;
-  name: Cell;
-  overs: Cell;
-  maidens: Cell;
-  runs: Cell;
-  wickets: Cell;
-  economy: Cell;
-  bowling: Cell<boolean>;
-}
+const BOWLING = figureRows<BowlingEntry, 'name' | 'overs' | 'maidens' | 'runs' | 'wickets' | 'economy', 'bowling'>(
+  ['name', 'overs', 'maidens', 'runs', 'wickets', 'economy'],
+  { bowling: (entry) => entry.isBowling === true },
+);
+export type BowlingRow = ReturnType<typeof BOWLING.make>;
 
 export interface FallItem {
   key: Key;
@@ -229,60 +249,6 @@ export function inningsModel(): InningsModel {
     batting: shallowRef([]),
     bowling: shallowRef([]),
   };
-}
-
-function battingRow(key: Key): BattingRow {
-  return {
-    key,
-    entry: {} as BattingEntry,
-    name: new Cell(''),
-    dismissal: new Cell(''),
-    runs: new Cell(''),
-    balls: new Cell(''),
-    fours: new Cell(''),
-    sixes: new Cell(''),
-    strikeRate: new Cell(''),
-    atCrease: new Cell(false),
-    striker: new Cell(false),
-  };
-}
-
-function fillBatting(row: BattingRow, entry: BattingEntry): void {
-  row.entry = entry;
-  row.name.set(shown(entry.name));
-  row.dismissal.set(shown(entry.dismissal));
-  row.runs.set(shown(entry.runs));
-  row.balls.set(shown(entry.balls));
-  row.fours.set(shown(entry.fours));
-  row.sixes.set(shown(entry.sixes));
-  row.strikeRate.set(shown(entry.strikeRate));
-  row.atCrease.set(entry.atCrease === true);
-  row.striker.set(entry.isStriker === true);
-}
-
-function bowlingRow(key: Key): BowlingRow {
-  return {
-    key,
-    entry: {} as BowlingEntry,
-    name: new Cell(''),
-    overs: new Cell(''),
-    maidens: new Cell(''),
-    runs: new Cell(''),
-    wickets: new Cell(''),
-    economy: new Cell(''),
-    bowling: new Cell(false),
-  };
-}
-
-function fillBowling(row: BowlingRow, entry: BowlingEntry): void {
-  row.entry = entry;
-  row.name.set(shown(entry.name));
-  row.overs.set(shown(entry.overs));
-  row.maidens.set(shown(entry.maidens));
-  row.runs.set(shown(entry.runs));
-  row.wickets.set(shown(entry.wickets));
-  row.economy.set(shown(entry.economy));
-  row.bowling.set(entry.isBowling === true);
 }
 
 /** The entry's player id as a row key; entries without one are keyed by place. */
@@ -331,29 +297,25 @@ export function syncInnings(model: InningsModel, feed: unknown, tab: number): vo
     })),
     sameRecords,
   );
-  syncRows(model.batting, records<BattingEntry>(card?.battingStats), entryKey, battingRow, fillBatting);
-  syncRows(model.bowling, records<BowlingEntry>(card?.bowlingStats), entryKey, bowlingRow, fillBowling);
+  syncRows(model.batting, records<BattingEntry>(card?.battingStats), entryKey, BATTING.make, BATTING.fill);
+  syncRows(model.bowling, records<BowlingEntry>(card?.bowlingStats), entryKey, BOWLING.make, BOWLING.fill);
 }
 
 // ---------------------------------------------------------------- live tab
 
-export interface CreaseRow extends Row {
-  entry: CrossingBatter;
-  name: Cell;
-  runs: Cell;
-  balls: Cell;
-  striker: Cell<boolean>;
-}
+const CREASE = figureRows<CrossingBatter, 'name' | 'runs' | 'balls', 'striker'>(['name', 'runs', 'balls'], {
+  striker: (batter) => batter.isStriker === true,
+});
+export type CreaseRow = ReturnType<typeof CREASE.make>;
 
-export interface BowlerLine {
-  key: Key;
-  entry: CurrentBowler;
-  name: Cell;
-  overs: Cell;
-  maidens: Cell;
-  runs: Cell;
-  wickets: Cell;
-}
+const BOWLER = figureRows<CurrentBowler, 'name' | 'overs' | 'maidens' | 'runs' | 'wickets'>([
+  'name',
+  'overs',
+  'maidens',
+  'runs',
+  'wickets',
+]);
+export type BowlerLine = ReturnType<typeof BOWLER.make>;
 
 export interface LiveShape {
   /** Whether play has started (the feed has a live section). */
@@ -483,48 +445,9 @@ export function syncLive(model: LiveModel, feed: unknown, display: number): void
   );
   model.partnership.set(text);
   model.lastWicket.set(lastWicket);
-  syncRows(
-    model.batters,
-    records<CrossingBatter>(live?.batters),
-    atPlace,
-    (key) => ({
-      key,
-      entry: {} as CrossingBatter,
-      name: new Cell(''),
-      runs: new Cell(''),
-      balls: new Cell(''),
-      striker: new Cell(false),
-    }),
-    (row, batter) => {
-      row.entry = batter;
-      row.name.set(shown(batter.name));
-      row.runs.set(shown(batter.runs));
-      row.balls.set(shown(batter.balls));
-      row.striker.set(batter.isStriker === true);
-    },
-  );
-  syncRows(
-    model.bowler,
-    live?.bowler && typeof live.bowler === 'object' ? [live.bowler] : [],
-    atPlace,
-    (key) => ({
-      key,
-      entry: {} as CurrentBowler,
-      name: new Cell(''),
-      overs: new Cell(''),
-      maidens: new Cell(''),
-      runs: new Cell(''),
-      wickets: new Cell(''),
-    }),
-    (row, bowler) => {
-      row.entry = bowler;
-      row.name.set(shown(bowler.name));
-      row.overs.set(shown(bowler.overs));
-      row.maidens.set(shown(bowler.maidens));
-      row.runs.set(shown(bowler.runs));
-      row.wickets.set(shown(bowler.wickets));
-    },
-  );
+  syncRows(model.batters, records<CrossingBatter>(live?.batters), atPlace, CREASE.make, CREASE.fill);
+  const bowler = live?.bowler && typeof live.bowler === 'object' ? [live.bowler] : [];
+  syncRows(model.bowler, bowler, atPlace, BOWLER.make, BOWLER.fill);
   keep(
     model.thisOver,
     texts(live?.thisOver).map((outcome, i) => mark(i, outcome)),
