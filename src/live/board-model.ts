@@ -5,7 +5,16 @@
  */
 import { shallowRef, type ShallowRef } from 'vue';
 import { Cell } from './cell';
-import type { BallEvent, BattingEntry, BowlingEntry, CrossingBatter, CurrentBowler, FallOfWicket } from './feed';
+import { shownInnings } from './derive';
+import type {
+  BallEvent,
+  BattingEntry,
+  FeedInnings,
+  BowlingEntry,
+  CrossingBatter,
+  CurrentBowler,
+  FallOfWicket,
+} from './feed';
 import {
   ballKind,
   ballLabel,
@@ -256,15 +265,11 @@ function entryKey(entry: { playerId?: unknown }, index: number): Key {
   return typeof entry.playerId === 'number' || typeof entry.playerId === 'string' ? entry.playerId : `#${index}`;
 }
 
-/** The innings a tab shows: tab N is the Nth innings, the first when there is no such innings. */
-export function selectedInnings(feed: unknown, tab: number): number {
-  return inningsList(feed)[tab - 1] ? tab - 1 : 0;
-}
-
 export function syncInnings(model: InningsModel, feed: unknown, tab: number): void {
   const innings = inningsList(feed);
-  const index = selectedInnings(feed, tab);
-  const one = innings[index];
+  // The same innings the player sheet looks in.
+  const one = shownInnings(feed, 2, tab) as FeedInnings | undefined;
+  const index = one ? innings.indexOf(one) : 0;
   const card = one?.scorecard;
   const extras = card?.extras;
   const yetToBat = names(card?.yetToBat);
