@@ -9,11 +9,11 @@ import { shownInnings } from './derive';
 import type {
   BallEvent,
   BattingEntry,
-  FeedInnings,
   BowlingEntry,
   CrossingBatter,
   CurrentBowler,
   FallOfWicket,
+  FeedInnings,
 } from './feed';
 import {
   ballKind,
