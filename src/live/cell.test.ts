@@ -3,7 +3,7 @@
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, shallowRef, withDirectives } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { Cell, vCell, vCellClass } from './cell';
+import { Cell, vCell, vCellAttr, vCellClass, vCellMark } from './cell';
 
 function shows(cell: Cell) {
   const bound = shallowRef(cell);
@@ -69,5 +69,35 @@ describe('v-cell-class', () => {
     seen.push(el.classList.contains('off'));
     expect(seen).toEqual(expected);
     expect(el.classList.contains('marker')).toBe(true);
+  });
+});
+
+describe('v-cell-mark and v-cell-attr', () => {
+  it('show the mark and the attribute while the cell is true, through a re-bound cell', async () => {
+    const first = new Cell(true);
+    const bound = shallowRef(first);
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          withDirectives(h('div', [withDirectives(h('span', { class: 'marker' }, '*'), [[vCellMark, bound.value]])]), [
+            [vCellAttr, bound.value, 'aria-current'],
+          ]),
+      }),
+    );
+    const row = wrapper.element as HTMLElement;
+    const marker = row.querySelector('.marker')!;
+    const node = marker.firstChild;
+    const seen = () => [marker.textContent, row.getAttribute('aria-current')];
+    expect(seen()).toEqual(['*', 'true']);
+    first.set(false);
+    expect(seen()).toEqual(['', null]);
+    expect(marker.firstChild).toBe(node);
+    // A re-render while nothing is shown hands over a cell that is true: the mark is still known.
+    bound.value = new Cell(true);
+    await nextTick();
+    expect(seen()).toEqual(['*', 'true']);
+    first.set(true);
+    bound.value.set(false);
+    expect(seen()).toEqual(['', null]);
   });
 });

@@ -32,6 +32,7 @@ export class Cell<T = string> {
 }
 
 const UNBIND = Symbol('cell');
+const MARK = Symbol('mark');
 type Bound = HTMLElement & { [UNBIND]?: () => void };
 
 /**
@@ -72,6 +73,31 @@ export const vCell = cellDirective<string>((el, cell) => {
  */
 export const vCellClass = cellDirective<boolean>((el, cell, { arg, modifiers }) =>
   cell.watch((on) => el.classList.toggle(arg ?? '', on !== (modifiers.not === true))),
+);
+
+/**
+ * `v-cell-mark="cell"`: the element's own text (a strike marker, "*") is shown while the cell is true and
+ * emptied while it is false. A text edit in a box of fixed size lays out that box alone and restyles nothing,
+ * where a class toggled with most balls would restyle the board.
+ */
+export const vCellMark = cellDirective<boolean>((el, cell) => {
+  // The mark is read once: a re-bound element may be showing nothing.
+  const host = el as HTMLElement & { [MARK]?: string };
+  const mark = (host[MARK] ??= el.textContent ?? '');
+  const node = document.createTextNode('');
+  el.replaceChildren(node);
+  return cell.watch((on) => {
+    const text = on ? mark : '';
+    if (node.data !== text) node.data = text;
+  });
+});
+
+/**
+ * `v-cell-attr:name="cell"`: the attribute `name` is "true" while the cell is true and absent while it is
+ * false (`aria-current` on the batter on strike). No style rule reads these attributes, so nothing restyles.
+ */
+export const vCellAttr = cellDirective<boolean>((el, cell, { arg }) =>
+  cell.watch((on) => (on ? el.setAttribute(arg ?? '', 'true') : el.removeAttribute(arg ?? ''))),
 );
 
 /** `v-cell-style:property="cell"`: the element's style property is the cell's value (a swatch's colour). */

@@ -56,7 +56,10 @@ describe('ScoreBoard', () => {
       }
       shown = now;
       const striker = chase.scorecard.battingStats.findIndex((entry) => entry.isStriker);
-      expect(now[striker]?.querySelector('.marker')?.classList.contains('off')).toBe(false);
+      expect(now.map((row) => row.querySelector('.marker')?.textContent)).toEqual(
+        now.map((_, i) => (i === striker ? '*' : '')),
+      );
+      expect(now[striker]?.getAttribute('aria-current')).toBe('true');
     }
     expect(kept).toBeGreaterThan(30);
     wrapper.unmount();
