@@ -1,7 +1,12 @@
 /** The production build of the app, pointed at a local backend on the given ports, into `outDir`. */
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { localAppSettings } from '../server/app-settings';
+import { encode, negotiate, type Coding } from '../server/services/compress';
+import { listen } from '../server/services/net';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -31,4 +36,58 @@ export async function buildApp(
   } finally {
     process.env = saved;
   }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+const SUFFIX: Record<Exclude<Coding, 'identity'>, string> = { br: '.br', gzip: '.gz' };
+
+/**
+ * A static server for the build that codes text files by Accept-Encoding: the build's own coded
+ * copy beside the file when there is one (as a static host sends it), else coded here once per file.
+ */
+export async function serveBuild(root: string, host = '127.0.0.1'): Promise<{ url: string; close(): Promise<void> }> {
+  const coded = new Map<string, Buffer>();
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(normalize(root) + sep)) file = join(root, 'index.html');
+    let exists: boolean;
+    try {
+      exists = statSync(file).isFile();
+    } catch {
+      exists = false;
+    }
+    if (!exists) {
+      if (extname(path) !== '') return void res.writeHead(404).end();
+      file = join(root, 'index.html');
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const text = /^(text|application\/json)/.test(type);
+    const coding: Coding = text ? negotiate(req.headers['accept-encoding']) : 'identity';
+    const key = `${coding}:${file}`;
+    let body = coded.get(key);
+    if (!body) {
+      const copy = coding === 'identity' ? undefined : `${file}${SUFFIX[coding]}`;
+      if (copy && existsSync(copy)) body = readFileSync(copy);
+      else body = coding === 'identity' ? readFileSync(file) : encode(readFileSync(file, 'utf8'), coding);
+      coded.set(key, body);
+    }
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': String(body.length),
+      ...(coding === 'identity' ? {} : { 'Content-Encoding': coding }),
+      'Cache-Control': extname(file) === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
+    });
+    res.end(body);
+  });
+  const port = await listen(server, 0, host);
+  return { url: `http://${host}:${port}`, close: () => new Promise((r) => server.close(() => r())) };
 }

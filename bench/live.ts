@@ -19,7 +19,7 @@ import { percentile, verdict, type BenchResult } from './targets';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TIMED_REFRESHES = 200;
 const HEAP_REFRESHES = 1000;
-const TARGET = { medianMs: 4, p95Ms: 8, liveTabMs: 8, pollKB: 4, heapKiB: 1024 };
+const TARGET = { medianMs: 4, p95Ms: 8, pollKB: 4, heapKiB: 1024 };
 
 /** Consecutive feeds of a T20 chase, one ball apart, as JSON texts (cycled when the match ends first). */
 function chaseFeeds(count: number): string[] {
@@ -143,13 +143,6 @@ export async function run(): Promise<BenchResult> {
         },
         { name: 'scorecard refresh, p95', value: p95Ms, unit: 'ms', limit: TARGET.p95Ms },
         {
-          name: 'Live tab refresh, response parsed to DOM laid out (the board, 4x CPU), median',
-          value: percentile(liveSorted, 50),
-          unit: 'ms',
-          limit: TARGET.liveTabMs,
-          extra: `p95 ${percentile(liveSorted, 95).toFixed(2)} ms`,
-        },
-        {
           name: 'bytes per changed poll (brotli), median',
           value: percentile(pollKB, 50),
           unit: 'KB',
@@ -166,6 +159,8 @@ export async function run(): Promise<BenchResult> {
       [
         `where a scorecard refresh goes (4x, means): parse ${phaseMeans[0]} ms, Vue update ${phaseMeans[1]} ms, style ${phaseMeans[2]} ms, layout ${phaseMeans[3]} ms`,
         `a poll that brings the feed already shown (kept, not rendered): median ${unchangedMs.toFixed(2)} ms`,
+        // The board's own share of a Live tab refresh; the app's whole path (fetch, screen state) is bench/app-live.ts.
+        `Live tab board alone, feed text parsed to DOM laid out (4x): median ${percentile(liveSorted, 50).toFixed(2)} ms, p95 ${percentile(liveSorted, 95).toFixed(2)} ms`,
       ],
     );
   } finally {

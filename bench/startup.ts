@@ -11,14 +11,12 @@
  *
  * Run alone with `npm run bench startup`.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { startBackend } from '../server/backend';
-import { encode, negotiate, type Coding } from '../server/services/compress';
-import { freePort, listen } from '../server/services/net';
-import { buildApp } from './build-app';
+import { freePort } from '../server/services/net';
+import { buildApp, serveBuild } from './build-app';
 import { launchChromium } from '../e2e/browser';
 import { percentile, type BenchResult, type Target, verdict } from './targets';
 
@@ -30,60 +28,6 @@ const TARGETS = {
   contentMs: 1400,
   homeJsKiB: 120,
 };
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-const SUFFIX: Record<Exclude<Coding, 'identity'>, string> = { br: '.br', gzip: '.gz' };
-
-/**
- * A static server for the build that codes text files by Accept-Encoding: the build's own coded
- * copy beside the file when there is one (as a static host sends it), else coded here once per file.
- */
-async function serveBuild(root: string): Promise<{ url: string; close(): Promise<void> }> {
-  const coded = new Map<string, Buffer>();
-  const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(normalize(root) + sep)) file = join(root, 'index.html');
-    let exists: boolean;
-    try {
-      exists = statSync(file).isFile();
-    } catch {
-      exists = false;
-    }
-    if (!exists) {
-      if (extname(path) !== '') return void res.writeHead(404).end();
-      file = join(root, 'index.html');
-    }
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    const text = /^(text|application\/json)/.test(type);
-    const coding: Coding = text ? negotiate(req.headers['accept-encoding']) : 'identity';
-    const key = `${coding}:${file}`;
-    let body = coded.get(key);
-    if (!body) {
-      const copy = coding === 'identity' ? undefined : `${file}${SUFFIX[coding]}`;
-      if (copy && existsSync(copy)) body = readFileSync(copy);
-      else body = coding === 'identity' ? readFileSync(file) : encode(readFileSync(file, 'utf8'), coding);
-      coded.set(key, body);
-    }
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Content-Length': String(body.length),
-      ...(coding === 'identity' ? {} : { 'Content-Encoding': coding }),
-      'Cache-Control': extname(file) === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
-    });
-    res.end(body);
-  });
-  const port = await listen(server, 0, HOST);
-  return { url: `http://${HOST}:${port}`, close: () => new Promise((r) => server.close(() => r())) };
-}
 
 export async function run(): Promise<BenchResult> {
   const ports = { db: await freePort(HOST), storage: await freePort(HOST), services: await freePort(HOST) };
