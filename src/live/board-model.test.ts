@@ -67,12 +67,19 @@ describe('board models over a match', () => {
     const feeds = ballByBall((feed) => feed.innings.length === 2 && feed.innings[1]!.balls >= 30, 40);
     const header = headerModel();
     const innings = inningsModel();
+    const live = liveModel();
     let structural = 0;
+    let liveShapes = 0;
     let battingRows = innings.batting.value;
     for (const feed of feeds) {
       const before = { lines: header.lines.value, shape: header.shape.value, bowling: innings.bowling.value };
+      const liveShape = live.shape.value;
       syncHeader(header, feed);
       syncInnings(innings, feed, 2);
+      syncLive(live, feed, 5);
+      // The status ("… need 85 runs from 36 balls") moves with every ball in its cell, not the panel's shape.
+      expect(live.status.value).toBe(feed.matchInfo.status);
+      if (live.shape.value !== liveShape) liveShapes++;
       const chase = feed.innings[1]!;
       // Every figure shown is the feed's own.
       expect(header.lines.value[1]?.score.value).toBe(`${chase.runs}/${chase.wickets}`);
@@ -92,6 +99,8 @@ describe('board models over a match', () => {
     }
     // The header lines are the same two innings throughout the chase.
     expect(structural).toBeLessThanOrEqual(1);
+    // The live panel's shape: set by the first ball, then at most a last wicket appearing.
+    expect(liveShapes).toBeLessThanOrEqual(2);
   });
 
   it('keeps the lists of the live tab while a ball changes nothing in them', () => {

@@ -325,8 +325,6 @@ export type BowlerLine = ReturnType<typeof BOWLER.make>;
 export interface LiveShape {
   /** Whether play has started (the feed has a live section). */
   live: boolean;
-  /** Shown before play. */
-  status: string;
   partnership: boolean;
   lastWicket: boolean;
 }
@@ -352,6 +350,8 @@ const atPlace = (_entry: unknown, index: number): Key => index;
 
 export interface LiveModel {
   shape: ShallowRef<LiveShape>;
+  /** Shown before play; a cell, since in play it changes with every ball and must not re-render the panel. */
+  status: Cell;
   batters: ShallowRef<CreaseRow[]>;
   bowler: ShallowRef<BowlerLine[]>;
   /** "Partnership 34 (17 balls)": moves with every ball, so apart from the last wicket, which does not. */
@@ -377,7 +377,8 @@ const LAST_OVERS = 2;
 
 export function liveModel(): LiveModel {
   return {
-    shape: shallowRef({ live: false, status: '', partnership: false, lastWicket: false }),
+    shape: shallowRef({ live: false, partnership: false, lastWicket: false }),
+    status: new Cell(''),
     batters: shallowRef([]),
     bowler: shallowRef([]),
     partnership: new Cell(''),
@@ -441,13 +442,12 @@ export function syncLive(model: LiveModel, feed: unknown, display: number): void
     model.shape,
     {
       live: live !== undefined,
-      status: shown(matchInfo(feed)?.status) || 'Play has not started.',
       partnership: !!text,
       lastWicket: !!text && lastWicket !== '',
     },
-    (a, b) =>
-      a.live === b.live && a.status === b.status && a.partnership === b.partnership && a.lastWicket === b.lastWicket,
+    (a, b) => a.live === b.live && a.partnership === b.partnership && a.lastWicket === b.lastWicket,
   );
+  model.status.set(shown(matchInfo(feed)?.status) || 'Play has not started.');
   model.partnership.set(text);
   model.lastWicket.set(lastWicket);
   syncRows(model.batters, records<CrossingBatter>(live?.batters), atPlace, CREASE.make, CREASE.fill);
