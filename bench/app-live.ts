@@ -8,13 +8,8 @@
  * Polls come every few seconds, so this takes a minute and a half. Run alone with
  * `npm run bench app-live`.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startBackend } from '../server/backend';
-import { freePort } from '../server/services/net';
 import { launchChromium } from '../e2e/browser';
-import { buildApp, serveBuild } from './build-app';
+import { startBuiltApp } from './build-app';
 import { percentile, verdict, type BenchResult } from './targets';
 
 const HOST = '127.0.0.1';
@@ -67,23 +62,10 @@ function pair(responses: number[], board: Sample[]): { dom: number[]; frame: num
 }
 
 export async function run(): Promise<BenchResult> {
-  const ports = { db: await freePort(HOST), storage: await freePort(HOST), services: await freePort(HOST) };
-  const outDir = mkdtempSync(join(tmpdir(), 'scorvane-app-live-'));
-  await buildApp(outDir, { host: HOST, ...ports, auth: await freePort(HOST) });
-  const backend = await startBackend({
-    dbPort: ports.db,
-    authPort: 0,
-    storagePort: ports.storage,
-    servicesPort: ports.services,
-    dataDir: null,
-    host: HOST,
-    withAuth: false,
-    log: () => undefined,
-  });
-  const app = await serveBuild(outDir, HOST);
+  const app = await startBuiltApp(HOST);
   const browser = await launchChromium();
   try {
-    const feeds = (await (await fetch(`http://${HOST}:${ports.services}/feeds`)).json()) as {
+    const feeds = (await (await fetch(`${app.servicesUrl}/feeds`)).json()) as {
       matchId: string;
       stage: string;
     }[];
@@ -126,7 +108,5 @@ export async function run(): Promise<BenchResult> {
   } finally {
     await browser.close();
     await app.close();
-    await backend.stop();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }

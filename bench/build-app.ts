@@ -1,12 +1,14 @@
 /** The production build of the app, pointed at a local backend on the given ports, into `outDir`. */
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { localAppSettings } from '../server/app-settings';
+import { startBackend } from '../server/backend';
 import { encode, negotiate, type Coding } from '../server/services/compress';
-import { listen } from '../server/services/net';
+import { freePort, listen } from '../server/services/net';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -90,4 +92,36 @@ export async function serveBuild(root: string, host = '127.0.0.1'): Promise<{ ur
   });
   const port = await listen(server, 0, host);
   return { url: `http://${host}:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+/**
+ * The production build against a local backend of its own (no Auth emulator, data in memory),
+ * served statically: what the start-up and in-app benches load. `close` ends all of it.
+ */
+export async function startBuiltApp(
+  host = '127.0.0.1',
+): Promise<{ url: string; servicesUrl: string; close(): Promise<void> }> {
+  const ports = { db: await freePort(host), storage: await freePort(host), services: await freePort(host) };
+  const outDir = mkdtempSync(join(tmpdir(), 'scorvane-app-'));
+  await buildApp(outDir, { host, ...ports, auth: await freePort(host) });
+  const backend = await startBackend({
+    dbPort: ports.db,
+    authPort: 0,
+    storagePort: ports.storage,
+    servicesPort: ports.services,
+    dataDir: null,
+    host,
+    withAuth: false,
+    log: () => undefined,
+  });
+  const app = await serveBuild(outDir, host);
+  return {
+    url: app.url,
+    servicesUrl: `http://${host}:${ports.services}`,
+    async close() {
+      await app.close();
+      await backend.stop();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }

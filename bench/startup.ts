@@ -11,12 +11,7 @@
  *
  * Run alone with `npm run bench startup`.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startBackend } from '../server/backend';
-import { freePort } from '../server/services/net';
-import { buildApp, serveBuild } from './build-app';
+import { startBuiltApp } from './build-app';
 import { launchChromium } from '../e2e/browser';
 import { percentile, type BenchResult, type Target, verdict } from './targets';
 
@@ -30,21 +25,7 @@ const TARGETS = {
 };
 
 export async function run(): Promise<BenchResult> {
-  const ports = { db: await freePort(HOST), storage: await freePort(HOST), services: await freePort(HOST) };
-  const outDir = mkdtempSync(join(tmpdir(), 'scorvane-startup-'));
-  await buildApp(outDir, { host: HOST, ...ports, auth: await freePort(HOST) });
-
-  const backend = await startBackend({
-    dbPort: ports.db,
-    authPort: 0,
-    storagePort: ports.storage,
-    servicesPort: ports.services,
-    dataDir: null,
-    host: HOST,
-    withAuth: false,
-    log: () => undefined,
-  });
-  const app = await serveBuild(outDir);
+  const app = await startBuiltApp(HOST);
   const browser = await launchChromium();
   const times: number[] = [];
   const jsKiB: number[] = [];
@@ -95,8 +76,6 @@ export async function run(): Promise<BenchResult> {
   } finally {
     await browser.close();
     await app.close();
-    await backend.stop();
-    rmSync(outDir, { recursive: true, force: true });
   }
 
   const sortedTimes = [...times].sort((a, b) => a - b);
