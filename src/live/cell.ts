@@ -59,13 +59,16 @@ function cellDirective<T>(
  * `v-cell="cell"`: the element's text is the cell's value, as one text node edited in place (a swapped node
  * would be restyled and laid out anew). The element must have no children of its own.
  */
-export const vCell = cellDirective<string>((el, cell) => {
+export const vCell = cellDirective<string>((el, cell) => cell.watch(ownText(el)));
+
+/** Makes one text node the element's only child and returns a setter that edits it in place. */
+function ownText(el: HTMLElement): (text: string) => void {
   const node = document.createTextNode('');
   el.replaceChildren(node);
-  return cell.watch((text) => {
+  return (text) => {
     if (node.data !== text) node.data = text;
-  });
-});
+  };
+}
 
 /**
  * `v-cell-class:name="cell"`: the class `name` is on the element while the cell's value is true
@@ -84,12 +87,8 @@ export const vCellMark = cellDirective<boolean>((el, cell) => {
   // The mark is read once: a re-bound element may be showing nothing.
   const host = el as HTMLElement & { [MARK]?: string };
   const mark = (host[MARK] ??= el.textContent ?? '');
-  const node = document.createTextNode('');
-  el.replaceChildren(node);
-  return cell.watch((on) => {
-    const text = on ? mark : '';
-    if (node.data !== text) node.data = text;
-  });
+  const write = ownText(el);
+  return cell.watch((on) => write(on ? mark : ''));
 });
 
 /**
