@@ -5,9 +5,14 @@
  * timing's responseEnd) to the board's DOM written and laid out, over real polls: the
  * body read, JSON parse, the screen's state, Vue and layout, as a follower's phone does them.
  *
- * Polls come every few seconds, so this takes a minute and a half. Run alone with
+ * Beside it: the same update counted from the body in the app's hands (its `text()`
+ * resolved), and the floor no page can beat: a page that only fetches the same feed,
+ * parses it and writes one text, timed the same way.
+ *
+ * Polls come every few seconds, so this takes about two minutes. Run alone with
  * `npm run bench app-live`.
  */
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { startBuiltApp } from './build-app';
 import { percentile, verdict, type BenchResult } from './targets';
@@ -16,6 +21,7 @@ const HOST = '127.0.0.1';
 const POLLS = 15;
 const TARGET_MS = 8;
 const IN_PLAY = ['chase', 'first-innings', 'test'];
+const FLOOR_POLLS = 12;
 
 /**
  * Runs in the page: feed responses from resource timing, and each batch of board mutations
@@ -23,7 +29,13 @@ const IN_PLAY = ['chase', 'first-innings', 'test'];
  */
 const OBSERVE = `
 window.__responses = [];
+window.__bodies = [];
 window.__board = [];
+const text = Response.prototype.text;
+Response.prototype.text = function () {
+  const feed = this.url.includes('/feeds/');
+  return text.call(this).then((body) => (feed && window.__bodies.push(performance.now()), body));
+};
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) if (entry.name.includes('/feeds/')) window.__responses.push(entry.responseEnd);
 }).observe({ type: 'resource' });
@@ -43,31 +55,79 @@ addEventListener('DOMContentLoaded', () => {
   }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 });`;
 
+/** The floor: fetch the feed, parse it, write one text, lay out; timed from responseEnd like the app. */
+const FLOOR_PAGE = `<!doctype html><p id="t"></p><script>
+window.__floor = [];
+async function poll() {
+  const response = await fetch(new URLSearchParams(location.search).get('feed'));
+  const feed = JSON.parse(await response.text());
+  document.getElementById('t').textContent = String(feed.sequence) + ' ' + Math.random();
+  document.body.getBoundingClientRect();
+  const laidOut = performance.now();
+  const entry = performance.getEntriesByName(response.url).at(-1);
+  if (entry) window.__floor.push(laidOut - entry.responseEnd);
+  performance.clearResourceTimings();
+}
+setInterval(poll, 1500);
+</script>`;
+
 interface Sample {
   laidOut: number;
   frame: number;
 }
 
-/** Each response paired with the first board update after it (within a second); unchanged polls update nothing. */
-function pair(responses: number[], board: Sample[]): { dom: number[]; frame: number[] } {
+/**
+ * Each feed response paired with the first board update after it (within a second; unchanged polls update
+ * nothing), and that update counted from the body read just before it.
+ */
+function pair(
+  responses: number[],
+  bodies: number[],
+  board: Sample[],
+): { dom: number[]; fromBody: number[]; frame: number[] } {
   const dom: number[] = [];
+  const fromBody: number[] = [];
   const frame: number[] = [];
   for (const end of responses) {
     const next = board.find((b) => b.laidOut > end && b.laidOut - end < 1000);
     if (!next) continue;
     dom.push(next.laidOut - end);
+    const body = bodies.filter((t) => t >= end && t <= next.laidOut).at(-1);
+    if (body !== undefined) fromBody.push(next.laidOut - body);
     if (next.frame) frame.push(next.frame - end);
   }
-  return { dom, frame };
+  return { dom, fromBody, frame };
+}
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  );
+
+/** The floor page's figures: served beside the app, so the browser treats its fetches as the app's. */
+async function floor(page: Page, appUrl: string, feedUrl: string): Promise<number[]> {
+  await page.goto(`${appUrl}/floor.html?feed=${encodeURIComponent(feedUrl)}`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const deadline = Date.now() + 60000;
+  let got: number[] = [];
+  while (got.length < FLOOR_POLLS + 2 && Date.now() < deadline) {
+    await page.waitForTimeout(1500);
+    got = (await page.evaluate('window.__floor')) as number[];
+  }
+  // The first polls compile the page's code.
+  return got.slice(2);
 }
 
 export async function run(): Promise<BenchResult> {
-  const app = await startBuiltApp(HOST);
+  const app = await startBuiltApp(HOST, { 'floor.html': FLOOR_PAGE });
   const browser = await launchChromium();
   try {
     const feeds = (await (await fetch(`${app.servicesUrl}/feeds`)).json()) as {
       matchId: string;
       stage: string;
+      url: string;
     }[];
     const match = IN_PLAY.map((stage) => feeds.find((f) => f.stage === stage)).find(Boolean);
     if (!match) throw new Error(`no match in play on the local services: ${JSON.stringify(feeds)}`);
@@ -80,31 +140,39 @@ export async function run(): Promise<BenchResult> {
     await page.waitForTimeout(6000);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate('window.__responses.length = 0; window.__board.length = 0');
+    await page.evaluate('window.__responses.length = 0; window.__bodies.length = 0; window.__board.length = 0');
 
-    let samples = pair([], []);
+    let samples = pair([], [], []);
     const deadline = Date.now() + 150000;
     while (samples.dom.length < POLLS && Date.now() < deadline) {
       await page.waitForTimeout(2000);
-      const seen = (await page.evaluate('({ responses: window.__responses, board: window.__board })')) as {
-        responses: number[];
-        board: Sample[];
-      };
-      samples = pair(seen.responses, seen.board);
+      const seen = (await page.evaluate(
+        '({ responses: window.__responses, bodies: window.__bodies, board: window.__board })',
+      )) as { responses: number[]; bodies: number[]; board: Sample[] };
+      samples = pair(seen.responses, seen.bodies, seen.board);
     }
     if (samples.dom.length === 0) throw new Error('no poll changed the board within 150 s');
 
+    const floorMs = await floor(page, app.url, match.url);
+
     const dom = [...samples.dom].sort((a, b) => a - b);
     const frame = [...samples.frame].sort((a, b) => a - b);
-    return verdict('app-live', [
-      {
-        name: `Live tab refresh in the app, feed response to DOM laid out (${dom.length} polls, ${match.stage}, 4x CPU), median`,
-        value: percentile(dom, 50),
-        unit: 'ms',
-        limit: TARGET_MS,
-        extra: `p95 ${percentile(dom, 95).toFixed(1)} ms; to the next frame: median ${percentile(frame, 50).toFixed(1)} ms`,
-      },
-    ]);
+    return verdict(
+      'app-live',
+      [
+        {
+          name: `Live tab refresh in the app, feed response to DOM laid out (${dom.length} polls, ${match.stage}, 4x CPU), median`,
+          value: percentile(dom, 50),
+          unit: 'ms',
+          limit: TARGET_MS,
+          extra: `p95 ${percentile(dom, 95).toFixed(1)} ms; to the next frame: median ${percentile(frame, 50).toFixed(1)} ms`,
+        },
+      ],
+      [
+        `       the same update from the body in the app's hands (text() resolved): median ${median(samples.fromBody).toFixed(1)} ms`,
+        `       floor: a page that only fetches the feed, parses it and writes one text, from responseEnd: median ${median(floorMs).toFixed(1)} ms (${floorMs.length} polls)`,
+      ],
+    );
   } finally {
     await browser.close();
     await app.close();

@@ -1,5 +1,5 @@
 /** The production build of the app, pointed at a local backend on the given ports, into `outDir`. */
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
@@ -98,12 +98,15 @@ export async function serveBuild(root: string, host = '127.0.0.1'): Promise<{ ur
  * The production build against a local backend of its own (no Auth emulator, data in memory),
  * served statically: what the start-up and in-app benches load. `close` ends all of it.
  */
+/** `pages`: further static files served beside the build (name to content), such as a bench's own page. */
 export async function startBuiltApp(
   host = '127.0.0.1',
+  pages: Record<string, string> = {},
 ): Promise<{ url: string; servicesUrl: string; close(): Promise<void> }> {
   const ports = { db: await freePort(host), storage: await freePort(host), services: await freePort(host) };
   const outDir = mkdtempSync(join(tmpdir(), 'scorvane-app-'));
   await buildApp(outDir, { host, ...ports, auth: await freePort(host) });
+  for (const [name, content] of Object.entries(pages)) writeFileSync(join(outDir, name), content);
   const backend = await startBackend({
     dbPort: ports.db,
     authPort: 0,
