@@ -96,9 +96,9 @@ export async function serveBuild(root: string, host = '127.0.0.1'): Promise<{ ur
 
 /**
  * The production build against a local backend of its own (no Auth emulator, data in memory),
- * served statically: what the start-up and in-app benches load. `close` ends all of it.
+ * served statically: what the start-up and in-app benches load. `close` ends all of it. `pages` are
+ * further files served beside the build (name to content), such as a bench's own page.
  */
-/** `pages`: further static files served beside the build (name to content), such as a bench's own page. */
 export async function startBuiltApp(
   host = '127.0.0.1',
   pages: Record<string, string> = {},
