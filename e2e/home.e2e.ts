@@ -14,6 +14,17 @@ interface SeededFixture {
   venue: string;
 }
 
+/** Today as a device in `zone` writes a fixture's date. */
+function todayIn(zone: string): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric', month: 'numeric', day: 'numeric' })
+    .formatToParts(new Date())
+    .reduce<Record<string, number>>((all, part) => ({ ...all, [part.type]: Number(part.value) }), {});
+  return dayjs(new Date(parts.year!, parts.month! - 1, parts.day)).format(FIXTURE_DATE_PATTERN);
+}
+
+// Zones either side of UTC: at any hour one of them has the seed's date, so home lists the same day.
+const DEVICE_ZONES = ['Asia/Kolkata', 'America/New_York'];
+
 describe('home', () => {
   it('shows the seeded fixtures of today and the users online', async () => {
     const today = dayjs().format(FIXTURE_DATE_PATTERN);
@@ -44,19 +55,21 @@ describe('home', () => {
     const todays = synData.fixtures.flatMap((group) => group.fixtures ?? []).filter((f) => f.date === today);
     const listed = todays.findIndex((f) => liveList[f.matchId]);
     expect(listed).toBeGreaterThanOrEqual(0);
+    const zone = DEVICE_ZONES.find((one) => todayIn(one) === today);
+    expect(zone).toBeDefined();
 
-    const page = await app.openApp('/home', { timezoneId: 'Asia/Kolkata' });
+    const page = await app.openApp('/home', { timezoneId: zone });
     const time = page.locator('[data-test=fixture]').nth(listed).locator('[data-test=fixture-time]');
     await time.waitFor({ timeout: 15000 });
     const shown = (await time.innerText()).trim();
-    const atKolkata = await page.evaluate(
+    const atDevice = await page.evaluate(
       (utc) =>
         new Date(utc.replace(' ', 'T') + 'Z')
           .toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })
           .replace(/\s/g, ' '),
       todays[listed]!.start_time,
     );
-    expect(shown).toBe(atKolkata);
+    expect(shown).toBe(atDevice);
 
     await goState(page, 'liveList');
     await expect.poll(() => page.locator('#screen-area').innerText(), { timeout: 15000 }).toContain(shown);
