@@ -1,4 +1,4 @@
-/** The production build of the app, pointed at a local backend on the given ports, into `outDir`. */
+/** The production build of the app, pointed at a local backend on the given ports, and a static server for it. */
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';

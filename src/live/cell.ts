@@ -1,4 +1,4 @@
-import { type DirectiveBinding, type ObjectDirective } from 'vue';
+import { type DirectiveBinding, type ObjectDirective, watch } from 'vue';
 
 /**
  * One figure of the board (a score, a strike rate, whether a batter is on strike) with the elements that
@@ -29,6 +29,16 @@ export class Cell<T = string> {
       this.sinks = this.sinks.filter((one) => one !== sink);
     };
   }
+}
+
+/**
+ * A cell that follows a reactive text (the score line a screen reader hears, the age of the score): set
+ * at once and whenever the text changes, for as long as the component that calls this lives.
+ */
+export function cellFrom(text: () => string): Cell {
+  const cell = new Cell(text());
+  watch(text, (value) => cell.set(value), { flush: 'sync' });
+  return cell;
 }
 
 const UNBIND = Symbol('cell');
