@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageText, freshness, worstFreshness } from './freshness';
+import { ageText, freshness, newestAnswer, nextTickMs, worstFreshness } from './freshness';
 
 const P = 6000;
 const NOW = 1_000_000;
@@ -62,5 +62,22 @@ describe('freshness', () => {
     const finished = { freshAt: NOW - 50000, watchedSince: NOW - 120000, periodMs: 60000 };
     expect(worstFreshness([finished, fresh], NOW, P)?.text).toBe('updated just now');
     expect(worstFreshness([finished], NOW, P)?.text).toBe('updated 50 s ago');
+  });
+
+  // Ticks fall half a second into each second of the newest answer's age, away from the next poll's answer.
+  it.each([
+    ['just answered', NOW, NOW, 500],
+    ['on a tick', NOW + 500, NOW, 1000],
+    ['just before a tick', NOW + 5499, NOW, 1],
+    ['a poll period after the answer', NOW + P, NOW, 500],
+    ['a clock a little behind the answer', NOW - 200, NOW, 700],
+    ['no answer yet', NOW, undefined, 1000],
+  ])('next tick, %s', (_case, now, freshAt, ms) => {
+    expect(nextTickMs(now, freshAt)).toBe(ms);
+  });
+
+  it('the newest answer of several rows', () => {
+    expect(newestAnswer([{ freshAt: NOW - 9000 }, {}, { freshAt: NOW - 1000 }])).toBe(NOW - 1000);
+    expect(newestAnswer([{ watchedSince: NOW }])).toBeUndefined();
   });
 });

@@ -50,6 +50,28 @@ export function freshness(source: Partial<FeedFreshnessFields>, now: number, per
   return { kind: 'fresh', text: updated };
 }
 
+/** How far into each second of the newest answer's age the freshness line ticks. */
+const TICK_OFFSET_MS = 500;
+
+/**
+ * Time until the freshness line's next tick: half a second into the next second of the newest answer's
+ * age. Polls go out on whole periods of that age, so a tick (and the frame it costs) never lands where the
+ * next answer is due and holds it up. With no answer yet, a second.
+ */
+export function nextTickMs(now: number, newestFreshAt: number | undefined): number {
+  if (newestFreshAt === undefined) return 1000;
+  const into = (((now - newestFreshAt - TICK_OFFSET_MS) % 1000) + 1000) % 1000;
+  return 1000 - into;
+}
+
+/** The latest answer among the sources, if any came. */
+export function newestAnswer(sources: readonly Partial<FeedFreshnessFields>[]): number | undefined {
+  let newest: number | undefined;
+  for (const { freshAt } of sources)
+    if (freshAt !== undefined && (newest === undefined || freshAt > newest)) newest = freshAt;
+  return newest;
+}
+
 const RANK: Record<FreshnessKind, number> = { fresh: 0, waiting: 1, delayed: 2, offline: 3 };
 
 /**
