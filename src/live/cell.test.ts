@@ -70,6 +70,31 @@ describe('v-cell-class', () => {
     expect(seen).toEqual(expected);
     expect(el.classList.contains('marker')).toBe(true);
   });
+  // A row of the scorecard: whether the batter is in, whether he is on strike, and the row's aria-current.
+  it('keeps each cell of an element bound: two classes and an attribute follow their own cells', () => {
+    const atCrease = new Cell(true);
+    const striker = new Cell(true);
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          withDirectives(h('div', { class: 'card-row' }), [
+            [vCellClass, atCrease, 'crease'],
+            [vCellClass, striker, 'striker'],
+            [vCellAttr, striker, 'aria-current'],
+          ]),
+      }),
+    );
+    const el = wrapper.element as HTMLElement;
+    const seen = () => [el.className, el.getAttribute('aria-current')];
+    expect(seen()).toEqual(['card-row crease striker', 'true']);
+    striker.set(false);
+    expect(seen()).toEqual(['card-row crease', null]);
+    atCrease.set(false);
+    expect(seen()).toEqual(['card-row', null]);
+    wrapper.unmount();
+    atCrease.set(true);
+    expect(seen()).toEqual(['card-row', null]);
+  });
 });
 
 describe('v-cell-mark and v-cell-attr', () => {

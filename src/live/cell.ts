@@ -41,27 +41,31 @@ export function cellFrom(text: () => string): Cell {
   return cell;
 }
 
-const UNBIND = Symbol('cell');
 const MARK = Symbol('mark');
-type Bound = HTMLElement & { [UNBIND]?: () => void };
 
 /**
  * A directive that binds its element to the cell it is given: before mount (after Vue set the element's own
- * attributes), again when a re-render hands it another cell, and no more once the element is gone.
+ * attributes), again when a re-render hands it another cell, and no more once the element is gone. Each
+ * directive and argument holds its own binding, so an element can show several cells (a row's class and
+ * its `aria-current`).
  */
 function cellDirective<T>(
   bind: (el: HTMLElement, cell: Cell<T>, binding: DirectiveBinding<Cell<T>>) => () => void,
-): ObjectDirective<Bound, Cell<T>> {
-  const rebind = (el: Bound, binding: DirectiveBinding<Cell<T>>) => {
-    el[UNBIND]?.();
-    el[UNBIND] = bind(el, binding.value, binding);
+): ObjectDirective<HTMLElement, Cell<T>> {
+  const bound = new WeakMap<HTMLElement, Map<string, () => void>>();
+  const unbind = (el: HTMLElement, binding: DirectiveBinding<Cell<T>>) => bound.get(el)?.get(binding.arg ?? '')?.();
+  const rebind = (el: HTMLElement, binding: DirectiveBinding<Cell<T>>) => {
+    unbind(el, binding);
+    let mine = bound.get(el);
+    if (!mine) bound.set(el, (mine = new Map()));
+    mine.set(binding.arg ?? '', bind(el, binding.value, binding));
   };
   return {
     beforeMount: rebind,
     beforeUpdate(el, binding) {
       if (binding.value !== binding.oldValue) rebind(el, binding);
     },
-    unmounted: (el) => el[UNBIND]?.(),
+    unmounted: unbind,
   };
 }
 
