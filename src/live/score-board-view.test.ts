@@ -32,7 +32,7 @@ describe('ScoreBoard', () => {
     },
   );
 
-  it('moves the figures of a new ball in the same elements, and shows a new batter in a new row', async () => {
+  it('moves the figures of a new ball in the same elements, shows a new batter in a new row, and marks who is in play', async () => {
     const fixture = seasonFixtures(2026).find((f) => f.format === 'T20' && f.home && f.away)!;
     const start = '2026-12-30T14:00:00.000Z';
     const spec = fixtureSpec(fixture, start, { startMs: Date.parse(start), tickMs: 1000 });
@@ -40,8 +40,11 @@ describe('ScoreBoard', () => {
     const source = shallowReactive<{ finalData?: FeedBody }>({ finalData: simulate(spec, from) as never });
     const wrapper = mount(ScoreBoard, { props: { source, active: 2, inningsTab: 2, display: 5 } });
     const rows = () => wrapper.findAll('[aria-label=Batting] .card-row:not(.head)').map((row) => row.element);
+    const inPlay = (table: string) =>
+      wrapper.findAll(`[aria-label=${table}] .card-row:not(.head)`).map((row) => row.classes('crease'));
     let shown = rows();
     let kept = 0;
+    let bowlers = 0;
     for (let tick = from + 1; tick < from + 40; tick++) {
       const feed = simulate(spec, tick);
       source.finalData = feed as never;
@@ -60,8 +63,14 @@ describe('ScoreBoard', () => {
         now.map((_, i) => (i === striker ? '*' : '')),
       );
       expect(now[striker]?.getAttribute('aria-current')).toBe('true');
+      // The batters in and the bowler on, through wickets and changes of bowler.
+      expect(inPlay('Batting')).toEqual(chase.scorecard.battingStats.map((entry) => entry.atCrease === true));
+      const bowling = chase.scorecard.bowlingStats.map((entry) => entry.isBowling === true);
+      expect(inPlay('Bowling')).toEqual(bowling);
+      bowlers = Math.max(bowlers, bowling.length);
     }
     expect(kept).toBeGreaterThan(30);
+    expect(bowlers).toBeGreaterThan(2);
     wrapper.unmount();
   });
 });
