@@ -60,6 +60,16 @@ describe('live scores', () => {
     await expect.poll(() => card.innerText(), { timeout: 40000, interval: 500 }).not.toBe(first);
 
     await shot(page, 'live-scorecard-live');
+    // Each score fits the width the header sets from it, in the browser's own font.
+    const overflows = await card.locator('.score').evaluateAll((scores) =>
+      scores.map((score) => {
+        const text = document.createRange();
+        text.selectNodeContents(score);
+        return text.getBoundingClientRect().width - score.getBoundingClientRect().width;
+      }),
+    );
+    expect(overflows.length).toBeGreaterThan(0);
+    for (const overflow of overflows) expect(overflow).toBeLessThanOrEqual(0.5);
     // Ball markers carry their outcome as text and a spoken label.
     const marker = page.locator('.balls .ball').first();
     await marker.waitFor();

@@ -119,6 +119,8 @@ export interface HeaderLine extends Row {
   name: Cell;
   color: Cell;
   score: Cell;
+  /** The score's width (`scoreWidth`): changes only when the score gains a character. */
+  scoreWidth: Cell;
   overs: Cell;
 }
 
@@ -166,6 +168,15 @@ function sameShape(a: HeaderShape, b: HeaderShape): boolean {
   );
 }
 
+/**
+ * Room for a score in its own font: a digit's width (`ch`; the digits are tabular) for each character, three
+ * quarters of one for the narrower slash ("226/8": 4.75ch). A definite width spares the row a measuring pass.
+ */
+export function scoreWidth(score: string): string {
+  const slashes = score.split('/').length - 1;
+  return `${score.length - slashes / 4}ch`;
+}
+
 export function syncHeader(model: HeaderModel, feed: unknown): void {
   const info = matchInfo(feed);
   const innings = inningsList(feed);
@@ -187,11 +198,20 @@ export function syncHeader(model: HeaderModel, feed: unknown): void {
     model.lines,
     innings,
     (one, index) => one.number ?? index,
-    (key) => ({ key, name: new Cell(''), color: new Cell(''), score: new Cell(''), overs: new Cell('') }),
+    (key) => ({
+      key,
+      name: new Cell(''),
+      color: new Cell(''),
+      score: new Cell(''),
+      scoreWidth: new Cell(''),
+      overs: new Cell(''),
+    }),
     (line, one, index) => {
+      const score = scoreText(one);
       line.name.set(inningsName(feed, one, index));
       line.color.set(teamColor(feed, one.battingTeam));
-      line.score.set(scoreText(one));
+      line.score.set(score);
+      line.scoreWidth.set(scoreWidth(score));
       line.overs.set(`(${shown(one.overs)} ov)`);
     },
   );
