@@ -30,6 +30,10 @@ describe('the tournament guide', () => {
     const groups = screen(page).locator('[data-test=schedule-group]');
     await expect.poll(() => groups.count(), { timeout: 15000 }).toBe(5);
     expect(await openGroups(page)).toEqual([false, false, false, false, false]);
+    // Each group counts its fixtures; the test championship's one reads "1 match".
+    expect(await groups.locator('.group-name small').allInnerTexts()).toContainEqual(
+      expect.stringMatching(/· 1 match$/),
+    );
 
     // The week with today's matches: marked, and its played fixtures open their details.
     const week = groups.filter({ has: page.locator('.pill') }).first();

@@ -18,7 +18,6 @@ import type {
 import {
   ballKind,
   ballLabel,
-  counted,
   inningsList,
   inningsName,
   liveState,
@@ -31,6 +30,7 @@ import {
   teamColor,
   texts,
 } from './scoreboard';
+import { counted } from '../shell/filters';
 import { stateMark, type StateMark } from './summary';
 
 type Key = string | number;

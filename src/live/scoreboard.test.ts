@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ballLabel, counted, inningsList, inningsName, names, recentBalls, scoreText, shortName } from './scoreboard';
+import { ballLabel, inningsList, inningsName, names, recentBalls, scoreText, shortName } from './scoreboard';
 
 describe('ballLabel', () => {
   it.each([
@@ -36,19 +36,6 @@ describe('feed readers', () => {
     [{}, '–'],
   ])('scoreText of %j is %s', (innings, text) => {
     expect(scoreText(innings)).toBe(text);
-  });
-});
-
-describe('counted', () => {
-  it.each([
-    [1, '1 six'],
-    [0, '0 sixes'],
-    [2, '2 sixes'],
-    ['1', '1 six'],
-    [undefined, '– sixes'],
-    ['x', '– sixes'],
-  ])('%j reads %j', (value, text) => {
-    expect(counted(value, 'six', 'sixes')).toBe(text);
   });
 });
 

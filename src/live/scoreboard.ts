@@ -88,13 +88,6 @@ export function ballKind(outcome: string): BallClass | 'runs' | 'extra' {
   return ballClass(outcome) ?? (/^\d+$/.test(outcome) ? 'runs' : 'extra');
 }
 
-/** A count with its noun, singular for exactly one: "1 six", "2 sixes", "0 balls"; no number reads "–". */
-export function counted(value: unknown, one: string, many: string): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(n)) return `– ${many}`;
-  return `${typeof value === 'string' ? value.trim() : n} ${n === 1 ? one : many}`;
-}
-
 /** Whether the feed is of a test match (a test count above 1): innings then read "1st inns" / "2nd inns". */
 export function isTestFeed(feed: unknown): boolean {
   const count = matchInfo(feed)?.format?.testCount;

@@ -19,6 +19,13 @@ export function num(value: unknown): number {
 /** The second integer filter: the same as `num`. */
 export const int = num;
 
+/** A count with its noun, singular for exactly one: "1 six", "2 sixes", "0 balls"; no number reads "–". */
+export function counted(value: unknown, one: string, many: string): string {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return `– ${many}`;
+  return `${typeof value === 'string' ? value.trim() : n} ${n === 1 ? one : many}`;
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValue } from '../platform/device/key-value';
 import { DATA_SET_KEY } from './data-set';
-import { int, num, trustResourceUrl } from './filters';
+import { counted, int, num, trustResourceUrl } from './filters';
 import { createLoader } from './loader';
 import { createLocalStore } from './local-store';
 import { createSynHelper } from './syn-helper';
@@ -24,6 +24,19 @@ describe('num', () => {
   ])('num(%j) = %d', (input, expected) => {
     expect(num(input)).toBe(expected);
     expect(int(input)).toBe(expected);
+  });
+});
+
+describe('counted', () => {
+  it.each([
+    [1, '1 six'],
+    [0, '0 sixes'],
+    [2, '2 sixes'],
+    ['1', '1 six'],
+    [undefined, '– sixes'],
+    ['x', '– sixes'],
+  ])('%j reads %j', (value, text) => {
+    expect(counted(value, 'six', 'sixes')).toBe(text);
   });
 });
 
