@@ -4,6 +4,7 @@
  * Plain functions over a feed that may miss any member; the board's components bind to these models.
  */
 import { shallowRef, type ShallowRef } from 'vue';
+import { counted } from '../shell/filters';
 import { Cell } from './cell';
 import { shownInnings } from './derive';
 import type {
@@ -30,7 +31,6 @@ import {
   teamColor,
   texts,
 } from './scoreboard';
-import { counted } from '../shell/filters';
 import { stateMark, type StateMark } from './summary';
 
 type Key = string | number;
