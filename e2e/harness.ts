@@ -17,7 +17,7 @@ import { launchChromium } from './browser';
 
 export { chromiumPath, launchChromium } from './browser';
 
-/** A screen state's name (see src/shell/states.ts). */
+/** A screen state's name (see src/shell/nav/states.ts). */
 export type StateName = string;
 
 export const backend = inject('e2e');

@@ -1,6 +1,6 @@
 // Types of the view helpers registered by installViewHelpers, for templates.
-import type FixedBlock from './shell/FixedBlock.vue';
-import type { vFallbackSrc, vFinishRender, vFixedBlock, vOnEnterKey, vTrustedHtml } from './shell/directives';
+import type FixedBlock from './shell/view/FixedBlock.vue';
+import type { vFallbackSrc, vFinishRender, vFixedBlock, vOnEnterKey, vTrustedHtml } from './shell/view/directives';
 
 declare module 'vue' {
   interface GlobalDirectives {

@@ -1,5 +1,5 @@
 // Start-up at load. The first import silences the console before any other module runs.
-import './shell/silence-console';
+import './shell/start/silence-console';
 
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
@@ -19,18 +19,18 @@ import App from './App.vue';
 import { loadConfig } from './config';
 import { createBackend, createPorts, type Backend } from './platform/create-ports';
 import { createPlatformAdapter } from './platform/device/platform';
-import { startAppCtrl } from './shell/app-ctrl';
-import { createAppState } from './shell/app-state';
-import { createServices } from './shell/composition';
-import { installViewHelpers } from './shell/directives';
-import { FRAME_STATE, SHELL_ENV, SIDE_MENU } from './shell/environment';
-import { afterFirstContent } from './shell/first-content';
-import { createIonicUi } from './shell/ionic-ui';
-import { createLoader } from './shell/loader';
-import { createFrameState, createRouterNavigator } from './shell/navigation';
-import { createAppRouter } from './shell/router';
-import { createSideMenu } from './shell/side-menu';
-import { runStartup } from './shell/startup';
+import { startAppCtrl } from './shell/start/app-ctrl';
+import { createAppState } from './shell/screen/app-state';
+import { createServices } from './shell/services/composition';
+import { installViewHelpers } from './shell/view/directives';
+import { FRAME_STATE, SHELL_ENV, SIDE_MENU } from './shell/screen/environment';
+import { afterFirstContent } from './shell/start/first-content';
+import { createIonicUi } from './shell/screen/ionic-ui';
+import { createLoader } from './shell/screen/loader';
+import { createFrameState, createRouterNavigator } from './shell/nav/navigation';
+import { createAppRouter } from './shell/nav/router';
+import { createSideMenu } from './shell/nav/side-menu';
+import { runStartup } from './shell/start/startup';
 
 // The three constants and the backend settings, fixed at build time.
 const config = loadConfig(import.meta.env);

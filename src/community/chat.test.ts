@@ -3,8 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestAuth, type TestAuth } from '../../server/testing/auth';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import type { AuthUser } from '../platform/ports';
-import { startAppCtrl, type RunningAppCtrl } from '../shell/app-ctrl';
-import { connectTestClient, createTestEnvironment, mountScreen, type TestEnvironment } from '../shell/testing';
+import { startAppCtrl, type RunningAppCtrl } from '../shell/start/app-ctrl';
+import { connectTestClient, createTestEnvironment, mountScreen, type TestEnvironment } from '../shell/testing/testing';
 import {
   CHAT_INPUT_ID,
   CHAT_NODE,

@@ -4,7 +4,7 @@ import utc from 'dayjs/plugin/utc';
 import { reactive, watch } from 'vue';
 import type { AuthUser, ChildEvent, Json } from '../platform/ports';
 import { errorJson } from '../live/feed-fetch';
-import type { ScreenContext } from '../shell/screen-context';
+import type { ScreenContext } from '../shell/screen/screen-context';
 
 /** The database node of the chat messages. */
 export const CHAT_NODE = 'chat';

@@ -3,7 +3,7 @@ import { startServices, type Services } from '../../server/services/server';
 import { loadConfig } from '../config';
 import { createHttpAdapter } from '../platform/device/http';
 import type { AccountsPort } from '../platform/ports';
-import { browserPlatform, createTestEnvironment, mountScreen } from '../shell/testing';
+import { browserPlatform, createTestEnvironment, mountScreen } from '../shell/testing/testing';
 import { FEEDBACK_SUBJECT, FeedbackCtrl, joinLines, OOPS_TEXT, OOPS_TITLE } from './feedback';
 import { THANKS_TITLE } from './texts';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/screen-context';
+import type { ScreenContext } from '../shell/screen/screen-context';
 import { THANKS_TITLE } from './texts';
 
 export const FEEDBACK_TITLE = 'Feedback';

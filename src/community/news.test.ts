@@ -5,7 +5,7 @@ import { startStorageEmulator, type StorageEmulator } from '../../server/storage
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import { createStorageAdapter } from '../platform/firebase/storage';
 import type { StoragePort } from '../platform/ports';
-import { connectTestDatabase, createTestEnvironment, mountScreen } from '../shell/testing';
+import { connectTestDatabase, createTestEnvironment, mountScreen } from '../shell/testing/testing';
 import { appHandle } from '../platform/firebase/app';
 import {
   NEWS_FALLBACK_SRC,

@@ -2,8 +2,8 @@ import dayjs from 'dayjs';
 import { reactive } from 'vue';
 import { errorJson, isDatabaseKey, READ_WAIT_MS, readWithin } from '../live/feed-fetch';
 import type { DatabasePort, Json, StoragePort } from '../platform/ports';
-import type { ScreenContext } from '../shell/screen-context';
-import type { Services } from '../shell/services';
+import type { ScreenContext } from '../shell/screen/screen-context';
+import type { Services } from '../shell/services/services';
 import { counterValue } from './poll';
 
 /*

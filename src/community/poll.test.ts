@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import type { DatabasePort } from '../platform/ports';
-import { connectTestDatabaseClient, type TestDatabaseClient } from '../shell/testing';
+import { connectTestDatabaseClient, type TestDatabaseClient } from '../shell/testing/testing';
 import { ALREADY_VOTED_MESSAGE, AlreadyVotedError, Poll } from './poll';
 
 let server: TestDatabase;

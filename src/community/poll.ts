@@ -1,5 +1,5 @@
 import type { DatabasePort, Json } from '../platform/ports';
-import type { PollService } from '../shell/services';
+import type { PollService } from '../shell/services/services';
 
 /*
  * Where polls and votes live:

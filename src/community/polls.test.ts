@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
-import { connectTestDatabase, createTestEnvironment, mountScreen, type TestEnvironment } from '../shell/testing';
+import {
+  connectTestDatabase,
+  createTestEnvironment,
+  mountScreen,
+  type TestEnvironment,
+} from '../shell/testing/testing';
 import { NO_CHOICE_TITLE, PollCtrl, pollResults, PollsCtrl, splitPolls, THANKS_TITLE, withVote } from './polls';
 import type { PollWithVote } from './poll';
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { errorJson, READ_WAIT_MS, readWithin } from '../live/feed-fetch';
 import { downloadLink, shareScreenshot } from '../live/share';
 import { HOME_TITLE } from '../guide/home';
-import type { ScreenContext } from '../shell/screen-context';
+import type { ScreenContext } from '../shell/screen/screen-context';
 import { THANKS_TITLE } from './texts';
 import { AlreadyVotedError, counterValue, type PollRecord, type PollWithVote } from './poll';
 

@@ -1,6 +1,6 @@
 import type { AppInfo } from '../config';
 import type { AdsPort, SecondAdsPort } from '../platform/ports';
-import type { AdMobService } from '../shell/services';
+import type { AdMobService } from '../shell/services/services';
 
 export interface AdMobDeps {
   ads: AdsPort;

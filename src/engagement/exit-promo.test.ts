@@ -3,8 +3,8 @@ import { startServices, type Services } from '../../server/services/server';
 import { createHttpAdapter } from '../platform/device/http';
 import { createMemoryKeyValue } from '../platform/device/key-value';
 import type { AppPort, BackButtonHandler, HttpPort, KeyValuePort } from '../platform/ports';
-import type { StateName } from '../shell/screen-context';
-import { createTestEnvironment } from '../shell/testing';
+import type { StateName } from '../shell/screen/screen-context';
+import { createTestEnvironment } from '../shell/testing/testing';
 import { BACK_BUTTON_PRIORITY, CLOSE_DELAY_MS, randomApp, startExitPromo, type ExitPromoDeps } from './exit-promo';
 
 let services: Services;

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppInfo } from '../config';
 import type { AppPort, HttpPort, Json, NetworkPort, PlatformPort, Unsubscribe } from '../platform/ports';
-import type { AppState } from '../shell/app-state';
-import type { Navigator } from '../shell/screen-context';
-import type { LocalStoreService } from '../shell/services';
+import type { AppState } from '../shell/screen/app-state';
+import type { Navigator } from '../shell/screen/screen-context';
+import type { LocalStoreService } from '../shell/services/services';
 import type { BrowserPort } from '../platform/ports';
 import { openStoreLink } from './store-link';
 

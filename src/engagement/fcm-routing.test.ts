@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DATA_SET_KEY } from '../shell/data-set';
-import { createTestEnvironment } from '../shell/testing';
-import type { PushData } from '../shell/app-state';
-import { stateByName } from '../shell/params';
-import type { StateName } from '../shell/screen-context';
+import { DATA_SET_KEY } from '../shell/services/data-set';
+import { createTestEnvironment } from '../shell/testing/testing';
+import type { PushData } from '../shell/screen/app-state';
+import { stateByName } from '../shell/nav/params';
+import type { StateName } from '../shell/screen/screen-context';
 import { createFcmRouter, ROUTING_FIELD } from './fcm-routing';
 
 const msg = (page: string | undefined, extra: PushData = {}): PushData =>

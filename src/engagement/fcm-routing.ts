@@ -1,7 +1,7 @@
 import type { BrowserPort } from '../platform/ports';
-import type { PushData } from '../shell/app-state';
-import type { Navigator, ScreenParams, StateName } from '../shell/screen-context';
-import type { SynHelperService } from '../shell/services';
+import type { PushData } from '../shell/screen/app-state';
+import type { Navigator, ScreenParams, StateName } from '../shell/screen/screen-context';
+import type { SynHelperService } from '../shell/services/services';
 import { openStoreLink } from './store-link';
 
 /** The data field that names where a push message leads. */

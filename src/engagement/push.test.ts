@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import type { MessagingPort, PushMessage, TokenAnswer } from '../platform/ports';
-import { startAppCtrl } from '../shell/app-ctrl';
-import type { PushData } from '../shell/app-state';
-import { connectTestDatabase, createTestEnvironment } from '../shell/testing';
+import { startAppCtrl } from '../shell/start/app-ctrl';
+import type { PushData } from '../shell/screen/app-state';
+import { connectTestDatabase, createTestEnvironment } from '../shell/testing/testing';
 import { FcmService } from './push';
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36';

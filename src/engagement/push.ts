@@ -1,7 +1,7 @@
 import { errorJson } from '../live/feed-fetch';
 import type { DevicePort, MessagingPort, PushMessage } from '../platform/ports';
-import type { AppState } from '../shell/app-state';
-import type { FcmServiceApi } from '../shell/services';
+import type { AppState } from '../shell/screen/app-state';
+import type { FcmServiceApi } from '../shell/services/services';
 import { hasField } from './fcm-routing';
 
 export interface FcmDeps {

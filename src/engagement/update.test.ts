@@ -3,7 +3,7 @@ import { startServices, type Services } from '../../server/services/server';
 import { loadConfig } from '../config';
 import { createHttpAdapter } from '../platform/device/http';
 import type { HttpPort, Json } from '../platform/ports';
-import { createTestEnvironment } from '../shell/testing';
+import { createTestEnvironment } from '../shell/testing/testing';
 import { isPublishedNewer, UPDATE_BUTTON, UPDATE_TITLE, UpdateService } from './update';
 
 const APP_INFO = loadConfig({}).APP_INFO;

@@ -1,8 +1,8 @@
 import type { AppInfo } from '../config';
 import type { BrowserPort, HttpPort, Json } from '../platform/ports';
-import type { AppState } from '../shell/app-state';
-import type { UiPort } from '../shell/screen-context';
-import type { UpdateServiceApi } from '../shell/services';
+import type { AppState } from '../shell/screen/app-state';
+import type { UiPort } from '../shell/screen/screen-context';
+import type { UpdateServiceApi } from '../shell/services/services';
 import { openStoreLink } from './store-link';
 
 export const UPDATE_TITLE = 'UPDATE FOUND!';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/screen-context';
+import type { ScreenContext } from '../shell/screen/screen-context';
 import { followWithin, screenLoader } from './follow';
 import { isRecord } from './guide-data';
 import { NOTICE_TITLE } from './points-table';

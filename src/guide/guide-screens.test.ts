@@ -9,10 +9,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import type { HttpPort } from '../platform/ports';
 import { loadConfig } from '../config';
-import { DATA_SET_KEY } from '../shell/data-set';
-import type { ScreenContext, StateName } from '../shell/screen-context';
-import type { AdMobService } from '../shell/services';
-import { connectTestDatabase, createTestEnvironment, mountScreen } from '../shell/testing';
+import { DATA_SET_KEY } from '../shell/services/data-set';
+import type { ScreenContext, StateName } from '../shell/screen/screen-context';
+import type { AdMobService } from '../shell/services/services';
+import { connectTestDatabase, createTestEnvironment, mountScreen } from '../shell/testing/testing';
 import { FeaturePageCtrl, SWITCH_SETTING, SWITCHED_OFF_TEXT } from './feature-page';
 import { FIRST_VALUE_WAIT_MS } from './follow';
 import { INFO_PAGE_TITLE, InfoPageCtrl } from './info-page';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../platform/ports';
-import { DATA_SET_KEY } from '../shell/data-set';
-import { createTestEnvironment, mountScreen } from '../shell/testing';
+import { DATA_SET_KEY } from '../shell/services/data-set';
+import { createTestEnvironment, mountScreen } from '../shell/testing/testing';
 import { HomeCtrl, fixturesOfTheDay, shortenName, type FixtureRecord } from './home';
 
 const TODAY = '30 Dec 2026';
@@ -78,7 +78,9 @@ describe('HomeCtrl', () => {
     screen.enter();
     expect(screen.fields.todaysFixtures).toEqual([]);
 
-    env.appState.earlyFixtures = JSON.parse(JSON.stringify([{ name: 'League', fixtures: [fx('early', TODAY)] }])) as Json;
+    env.appState.earlyFixtures = JSON.parse(
+      JSON.stringify([{ name: 'League', fixtures: [fx('early', TODAY)] }]),
+    ) as Json;
     expect(screen.fields.todaysFixtures.map((f) => f.match)).toEqual(['early']);
     expect(firstContent).toBe(true);
 

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { reactive, watch } from 'vue';
-import { FIRST_SCREEN_MEMBER } from '../shell/data-set';
-import type { ScreenContext } from '../shell/screen-context';
+import { FIRST_SCREEN_MEMBER } from '../shell/services/data-set';
+import type { ScreenContext } from '../shell/screen/screen-context';
 
 /** The home screen's title; the poll share uses it as its subject too. */
 export const HOME_TITLE = 'Velmora';

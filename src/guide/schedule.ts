@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../shell/screen-context';
+import type { ScreenContext } from '../shell/screen/screen-context';
 import type { FixtureRecord } from './home';
 
 export const SCHEDULE_TITLE = 'Schedule';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRng } from '../../server/services/rng';
-import { createTestEnvironment, mountScreen } from '../shell/testing';
+import { createTestEnvironment, mountScreen } from '../shell/testing/testing';
 import { shuffleInPlace } from './shuffle';
 import { INITIAL_COLORS, INITIAL_TILES, RESHUFFLE_MS, TapGameCtrl } from './tap-game';
 

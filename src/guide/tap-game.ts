@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/screen-context';
+import type { ScreenContext } from '../shell/screen/screen-context';
 import { shuffleInPlace } from './shuffle';
 
 export const INITIAL_TILES: readonly number[] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 0, 1];

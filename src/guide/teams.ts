@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../shell/screen-context';
+import type { ScreenContext } from '../shell/screen/screen-context';
 import type { TeamRecord } from './guide-data';
 import type { FixtureRecord } from './home';
 import { dataSetMember } from './schedule';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/screen-context';
+import type { ScreenContext } from '../shell/screen/screen-context';
 import { readDataFile } from './data-file';
 
 /** The venues file among the app's own files. */

@@ -4,7 +4,7 @@
  * Plain functions over a feed that may miss any member; the board's components bind to these models.
  */
 import { shallowRef, type ShallowRef } from 'vue';
-import { counted } from '../shell/filters';
+import { counted } from '../shell/view/filters';
 import { Cell } from './cell';
 import { shownInnings } from './derive';
 import type {

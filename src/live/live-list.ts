@@ -1,5 +1,5 @@
 import { computed, reactive, shallowReactive, toRefs } from 'vue';
-import type { ScreenContext } from '../shell/screen-context';
+import type { ScreenContext } from '../shell/screen/screen-context';
 import { isObject } from './derive';
 import { errorJson, isFeedAddress, READ_WAIT_MS, readWithin, type FeedBody } from './feed-fetch';
 import { feedFreshnessFields, followFeed, type FeedFollow } from './feed-follow';

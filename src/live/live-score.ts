@@ -1,5 +1,5 @@
 import { reactive, toRefs } from 'vue';
-import type { ScreenContext } from '../shell/screen-context';
+import type { ScreenContext } from '../shell/screen/screen-context';
 import { deriveFeedLists, isObject } from './derive';
 import { isFeedAddress } from './feed-fetch';
 import { feedScreenOperations, feedScreenState, followFeed } from './feed-follow';

@@ -9,8 +9,13 @@ import { listen } from '../../server/services/net';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import { createHttpAdapter } from '../platform/device/http';
 import type { AppPort, DatabasePort, NetworkPort } from '../platform/ports';
-import type { AdMobService } from '../shell/services';
-import { connectTestDatabase, createTestEnvironment, mountScreen, type TestEnvironment } from '../shell/testing';
+import type { AdMobService } from '../shell/services/services';
+import {
+  connectTestDatabase,
+  createTestEnvironment,
+  mountScreen,
+  type TestEnvironment,
+} from '../shell/testing/testing';
 import { LIVE_LIST_NOTICE, LiveListCtrl } from './live-list';
 import { LiveScoreCtrl } from './live-score';
 import { LiveScore2Ctrl } from './live-score-2';

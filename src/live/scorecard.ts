@@ -1,5 +1,5 @@
 import { reactive, toRefs } from 'vue';
-import type { ScreenContext } from '../shell/screen-context';
+import type { ScreenContext } from '../shell/screen/screen-context';
 import { deriveFeedLists, inningsEntries, isObject, matchIdFromAddress, shownInnings, testMatchCount } from './derive';
 import { errorJson, isDatabaseKey, isFeedAddress, READ_WAIT_MS, readWithin, SCORECARD_TITLE } from './feed-fetch';
 import { feedScreenOperations, feedScreenState, followFeed } from './feed-follow';

@@ -1,5 +1,5 @@
 import type { ScreenCapturePort } from '../platform/ports';
-import type { ScreenshotServiceApi } from '../shell/services';
+import type { ScreenshotServiceApi } from '../shell/services/services';
 
 /** Takes screenshots for the share operations of the score and poll screens. */
 export function ScreenshotService(port: ScreenCapturePort, writeLog: (value: unknown) => void): ScreenshotServiceApi {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenCapturePort, ShareRequest } from '../platform/ports';
-import type { Services } from '../shell/services';
+import type { Services } from '../shell/services/services';
 import { ScreenshotService } from './screenshot';
 import { FILE_PREFIX, liveScoreText, shareScreenshot, type ScreenshotShare } from './share';
 

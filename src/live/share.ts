@@ -1,4 +1,4 @@
-import type { Services } from '../shell/services';
+import type { Services } from '../shell/services/services';
 import { errorJson } from './feed-fetch';
 
 /** The tournament whose words become the hashtags of the live score text. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../../server/testing/database';
-import { connectTestDatabase } from '../../shell/testing';
+import { connectTestDatabase } from '../../shell/testing/testing';
 import type { DatabasePort, Json } from '../ports';
 import { restAddress } from './database-rest';
 import { createLazyDatabase, deviceKey } from './lazy-database';

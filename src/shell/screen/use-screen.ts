@@ -14,7 +14,7 @@ import { onBeforeRouteLeave, useRoute } from 'vue-router';
 import type { AppState } from './app-state';
 import { SCREEN_EVENTS, SHELL_ENV, type ShellEnvironment } from './environment';
 import { withRootFields } from './field-lookup';
-import { resolveParams, stateByName } from './params';
+import { resolveParams, stateByName } from '../nav/params';
 import type { RootFields } from './root-fields';
 import type { ScreenContext, ScreenParams, StateName } from './screen-context';
 import { ScreenInstance } from './screen-instance';

@@ -1,8 +1,8 @@
-import type { Json, PlatformPort, Ports } from '../platform/ports';
-import type { AppState } from './app-state';
-import { DATA_SET_KEY, FIRST_SCREEN_MEMBER } from './data-set';
-import type { UiPort } from './screen-context';
-import type { Services } from './services';
+import type { Json, PlatformPort, Ports } from '../../platform/ports';
+import type { AppState } from '../screen/app-state';
+import { DATA_SET_KEY, FIRST_SCREEN_MEMBER } from '../services/data-set';
+import type { UiPort } from '../screen/screen-context';
+import type { Services } from '../services/services';
 
 /** The device identifier in a desktop browser. */
 export const BROWSER_IMEI = '123456789012345';

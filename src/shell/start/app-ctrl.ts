@@ -2,12 +2,12 @@ import dayjs from 'dayjs';
 import relativeTimePlugin from 'dayjs/plugin/relativeTime';
 import utc from 'dayjs/plugin/utc';
 import { reactive } from 'vue';
-import { errorText } from '../community/auth';
-import { gmtToLocal } from '../live/time';
-import type { Json, Unsubscribe } from '../platform/ports';
-import type { AppState } from './app-state';
-import type { RootFields } from './root-fields';
-import type { Services } from './services';
+import { errorText } from '../../community/auth';
+import { gmtToLocal } from '../../live/time';
+import type { Json, Unsubscribe } from '../../platform/ports';
+import type { AppState } from '../screen/app-state';
+import type { RootFields } from '../screen/root-fields';
+import type { Services } from '../services/services';
 
 dayjs.extend(utc);
 dayjs.extend(relativeTimePlugin);

@@ -1,8 +1,8 @@
 import { EventBus, type AppState } from './app-state';
 import type { RootFields } from './root-fields';
 import type { Navigator, ScreenContext, ScreenParams, StateName, UiPort } from './screen-context';
-import type { Services } from './services';
-import type { Unsubscribe } from '../platform/ports';
+import type { Services } from '../services/services';
+import type { Unsubscribe } from '../../platform/ports';
 
 export interface ScreenEnvironment {
   nav: Navigator;

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryKeyValue } from '../platform/device/key-value';
+import { createMemoryKeyValue } from '../../platform/device/key-value';
 import { DATA_SET_KEY } from './data-set';
-import { counted, int, num, trustResourceUrl } from './filters';
-import { createLoader } from './loader';
+import { counted, int, num, trustResourceUrl } from '../view/filters';
+import { createLoader } from '../screen/loader';
 import { createLocalStore } from './local-store';
 import { createSynHelper } from './syn-helper';
 

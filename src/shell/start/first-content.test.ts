@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventBus } from './app-state';
+import { EventBus } from '../screen/app-state';
 import { afterFirstContent } from './first-content';
 
 describe('afterFirstContent', () => {

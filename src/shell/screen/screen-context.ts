@@ -1,7 +1,7 @@
 import type { AppState, EventBus } from './app-state';
-import type { Services } from './services';
+import type { Services } from '../services/services';
 import type { RootFields } from './root-fields';
-import type { Unsubscribe } from '../platform/ports';
+import type { Unsubscribe } from '../../platform/ports';
 
 /** Names of the screen states (see `states.ts`). */
 export type StateName =

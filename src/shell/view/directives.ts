@@ -1,6 +1,6 @@
 import type { App, Directive } from 'vue';
-import type { EventBus } from './app-state';
-import { SCREEN_EVENTS, SHELL_ENV } from './environment';
+import type { EventBus } from '../screen/app-state';
+import { SCREEN_EVENTS, SHELL_ENV } from '../screen/environment';
 import FixedBlock from './FixedBlock.vue';
 import { trustHtml } from './filters';
 

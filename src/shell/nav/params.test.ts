@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createAppState } from './app-state';
-import { withRootFields } from './field-lookup';
+import { createAppState } from '../screen/app-state';
+import { withRootFields } from '../screen/field-lookup';
 import { addressParams, resolveParams, stateByName } from './params';
-import type { ScreenParams, StateName } from './screen-context';
-import { createTestRoot } from './testing';
+import type { ScreenParams, StateName } from '../screen/screen-context';
+import { createTestRoot } from '../testing/testing';
 
 describe('screen parameters', () => {
   const fixture = { id: 'f1', team1: 'A' };

@@ -1,10 +1,10 @@
 import type { InjectionKey } from 'vue';
 import type { EventBus } from './app-state';
-import type { FrameState } from './navigation';
+import type { FrameState } from '../nav/navigation';
 import type { LoaderState } from './loader';
 import type { ScreenParams, StateName } from './screen-context';
 import type { ScreenEnvironment } from './screen-instance';
-import type { SideMenu } from './side-menu';
+import type { SideMenu } from '../nav/side-menu';
 
 /** What the page frame hands to every screen (provided once on the Vue app). */
 export interface ShellEnvironment extends ScreenEnvironment {

@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue';
 import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
 import { addressParams, isStateName, stateByName } from './params';
-import type { Navigator, ScreenParams, StateName } from './screen-context';
+import type { Navigator, ScreenParams, StateName } from '../screen/screen-context';
 
 /** What the page frame's KeepAlive needs: which views it keeps and how each screen is keyed. */
 export interface FrameState {

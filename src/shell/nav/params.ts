@@ -1,4 +1,4 @@
-import type { ScreenParams, StateName } from './screen-context';
+import type { ScreenParams, StateName } from '../screen/screen-context';
 import { STATES, type ScreenState } from './states';
 
 const byName = new Map<StateName, ScreenState>(STATES.map((s) => [s.name, s]));

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
-import type { AppInfo } from '../config';
-import type { AuthUser, Json, Unsubscribe } from '../platform/ports';
+import type { AppInfo } from '../../config';
+import type { AuthUser, Json, Unsubscribe } from '../../platform/ports';
 
 /** Push message data as routed by the push service. */
 export type PushData = Record<string, string | boolean>;

@@ -1,4 +1,4 @@
-import type { Json, KeyValuePort } from '../platform/ports';
+import type { Json, KeyValuePort } from '../../platform/ports';
 import type { LocalStoreService } from './services';
 
 /** `LocalStore`: every entry holds JSON text. */

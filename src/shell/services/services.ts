@@ -1,9 +1,9 @@
-import type { AppConfig } from '../config';
-import type { Json, Ports, PushMessage } from '../platform/ports';
-import type { PushData } from './app-state';
-import type { PollWithVote, VoteRecord } from '../community/poll';
-import type { AuthService } from '../community/auth';
-import type { NewsServiceApi } from '../community/news';
+import type { AppConfig } from '../../config';
+import type { Json, Ports, PushMessage } from '../../platform/ports';
+import type { PushData } from '../screen/app-state';
+import type { PollWithVote, VoteRecord } from '../../community/poll';
+import type { AuthService } from '../../community/auth';
+import type { NewsServiceApi } from '../../community/news';
 
 /** Loader and diagnostic log. */
 export interface HelperService {

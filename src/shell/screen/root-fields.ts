@@ -1,6 +1,6 @@
 import type dayjs from 'dayjs';
 import type { Dayjs } from 'dayjs';
-import type { EmailForm } from '../community/auth';
+import type { EmailForm } from '../../community/auth';
 
 /**
  * Fields of the root controller (`AppCtrl`) that every screen sees after its

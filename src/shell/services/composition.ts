@@ -1,20 +1,20 @@
-import type { AppConfig } from '../config';
-import type { Ports } from '../platform/ports';
-import type { AppState } from './app-state';
+import type { AppConfig } from '../../config';
+import type { Ports } from '../../platform/ports';
+import type { AppState } from '../screen/app-state';
 import { createFocusHelper } from './focus-helper';
 import { createHelper } from './helper';
-import { createLoader, type LoaderControl } from './loader';
+import { createLoader, type LoaderControl } from '../screen/loader';
 import { createLocalStore } from './local-store';
-import type { Navigator, UiPort } from './screen-context';
+import type { Navigator, UiPort } from '../screen/screen-context';
 import type { Services } from './services';
-import { createAuth } from '../community/auth';
-import { createPoll } from '../community/poll';
-import { NewsService } from '../community/news';
-import { AdMobFactory } from '../engagement/admob';
-import { ScreenshotService } from '../live/screenshot';
-import { createFcmRouter } from '../engagement/fcm-routing';
-import { FcmService } from '../engagement/push';
-import { UpdateService } from '../engagement/update';
+import { createAuth } from '../../community/auth';
+import { createPoll } from '../../community/poll';
+import { NewsService } from '../../community/news';
+import { AdMobFactory } from '../../engagement/admob';
+import { ScreenshotService } from '../../live/screenshot';
+import { createFcmRouter } from '../../engagement/fcm-routing';
+import { FcmService } from '../../engagement/push';
+import { UpdateService } from '../../engagement/update';
 import { createSynHelper } from './syn-helper';
 
 export interface ServiceOptions {

@@ -1,4 +1,4 @@
-import type { Json, KeyValuePort } from '../platform/ports';
+import type { Json, KeyValuePort } from '../../platform/ports';
 import { DATA_SET_KEY } from './data-set';
 import type { SynHelperService } from './services';
 

@@ -1,5 +1,5 @@
-import type { PushData } from './app-state';
-import type { LoaderControl } from './loader';
+import type { PushData } from '../screen/app-state';
+import type { LoaderControl } from '../screen/loader';
 import type { HelperService } from './services';
 
 export interface HelperDeps {

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
-import { createMemoryKeyValue } from '../platform/device/key-value';
-import type { DatabasePort, PlatformPort } from '../platform/ports';
+import { startTestDatabase, type TestDatabase } from '../../../server/testing/database';
+import { createMemoryKeyValue } from '../../platform/device/key-value';
+import type { DatabasePort, PlatformPort } from '../../platform/ports';
 import { CONSOLE_OUTPUTS, silenceConsole } from './console-silence';
-import { DATA_SET_KEY } from './data-set';
+import { DATA_SET_KEY } from '../services/data-set';
 import { BROWSER_IMEI, OFFLINE_MESSAGE, decideDataSet, runStartup, type DataSetAction } from './startup';
-import { browserPlatform, connectTestDatabase, createTestEnvironment } from './testing';
+import { browserPlatform, connectTestDatabase, createTestEnvironment } from '../testing/testing';
 
 describe('data-set decision', () => {
   it.each<[boolean, boolean | undefined, DataSetAction]>([

@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router';
-import HomeView from '../guide/HomeView.vue';
+import HomeView from '../../guide/HomeView.vue';
 import { STATES } from './states';
 
 const DEFAULT_URL = STATES[0]?.url ?? '/home';
@@ -15,7 +15,7 @@ export function createAppRouter(history: RouterHistory = createWebHistory(import
   }));
   if (import.meta.env.VITE_E2E_FIXTURES === 'true') {
     // Browser tests of the view helpers; not part of a normal build.
-    routes.push({ path: '/__fixtures/view-helpers', component: () => import('./ViewHelpersFixture.vue') });
+    routes.push({ path: '/__fixtures/view-helpers', component: () => import('../view/ViewHelpersFixture.vue') });
   }
   routes.push({ path: '/', redirect: DEFAULT_URL }, { path: '/:unknown(.*)*', redirect: DEFAULT_URL });
   return createRouter({ history, routes });

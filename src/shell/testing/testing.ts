@@ -18,21 +18,21 @@ import dayjs from 'dayjs';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { goOffline, goOnline } from 'firebase/database';
 import { effectScope, reactive } from 'vue';
-import { loadConfig, type AppConfig } from '../config';
-import { appHandle } from '../platform/firebase/app';
-import { createAuthAdapter } from '../platform/firebase/auth';
-import { createDatabaseAdapter, openDatabase } from '../platform/firebase/database';
-import { restReader } from '../platform/firebase/database-rest';
-import { createHttpAdapter } from '../platform/device/http';
-import { createMemoryKeyValue } from '../platform/device/key-value';
-import { createMessagingAdapter } from '../platform/device/messaging';
-import { absentAds, absentScreenCapture, absentSecondAds, absentShare } from '../platform/device/stand-ins';
-import type { AuthPort, DatabasePort, HttpPort, KeyValuePort, PlatformPort, Ports } from '../platform/ports';
-import { createAppState, type AppState } from './app-state';
-import { createServices } from './composition';
-import { createLoader, type LoaderControl } from './loader';
-import { resolveParams, stateByName } from './params';
-import type { RootFields } from './root-fields';
+import { loadConfig, type AppConfig } from '../../config';
+import { appHandle } from '../../platform/firebase/app';
+import { createAuthAdapter } from '../../platform/firebase/auth';
+import { createDatabaseAdapter, openDatabase } from '../../platform/firebase/database';
+import { restReader } from '../../platform/firebase/database-rest';
+import { createHttpAdapter } from '../../platform/device/http';
+import { createMemoryKeyValue } from '../../platform/device/key-value';
+import { createMessagingAdapter } from '../../platform/device/messaging';
+import { absentAds, absentScreenCapture, absentSecondAds, absentShare } from '../../platform/device/stand-ins';
+import type { AuthPort, DatabasePort, HttpPort, KeyValuePort, PlatformPort, Ports } from '../../platform/ports';
+import { createAppState, type AppState } from '../screen/app-state';
+import { createServices } from '../services/composition';
+import { createLoader, type LoaderControl } from '../screen/loader';
+import { resolveParams, stateByName } from '../nav/params';
+import type { RootFields } from '../screen/root-fields';
 import type {
   AlertOptions,
   Navigator,
@@ -41,9 +41,9 @@ import type {
   ScreenParams,
   StateName,
   UiPort,
-} from './screen-context';
-import { ScreenInstance } from './screen-instance';
-import type { Services } from './services';
+} from '../screen/screen-context';
+import { ScreenInstance } from '../screen/screen-instance';
+import type { Services } from '../services/services';
 
 /** One call made on the recording navigator. */
 export type NavCall =

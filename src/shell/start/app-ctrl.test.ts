@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
-import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
-import type { AuthUser, NetworkStatus, Ports } from '../platform/ports';
+import { startTestDatabase, type TestDatabase } from '../../../server/testing/database';
+import type { AuthUser, NetworkStatus, Ports } from '../../platform/ports';
 import { startAppCtrl, type RunningAppCtrl } from './app-ctrl';
 import {
   browserPlatform,
@@ -9,7 +9,7 @@ import {
   createTestEnvironment,
   type TestDatabaseClient,
   type TestEnvironment,
-} from './testing';
+} from '../testing/testing';
 
 let server: TestDatabase;
 let ns = '';

@@ -1,4 +1,4 @@
-import type { EventBus } from './app-state';
+import type { EventBus } from '../screen/app-state';
 
 /** How long start-up waits for home's first content before it goes on anyway (another screen came first, no data). */
 export const FIRST_CONTENT_FALLBACK_MS = 5000;
