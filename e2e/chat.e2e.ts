@@ -104,4 +104,55 @@ describe('chat room', () => {
     const renamed = b.locator('.bubble-row', { hasText: `renamed ${suffix}` });
     await expect.poll(() => renamed.locator('.name').innerText(), { timeout: 10000 }).toBe('Asha R');
   });
+
+  it('says in plain words why an e-mail sign-in was refused, and nothing when the picker is closed', async () => {
+    const suffix = Date.now().toString(36);
+    const email = `cara.${suffix}@example.com`;
+    const dialogs: string[] = [];
+    /** The chat's sign-in modal in a browser of its own; `submit` fills the fields named and sends the form. */
+    const modal = async (creating: boolean) => {
+      const page = await openChat(await newContext());
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      await page.locator('[data-test=open-sign-in]').click();
+      if (creating) await page.locator('[data-test=switch-form]').click();
+      const submit = async (fields: Record<string, string>) => {
+        for (const [name, value] of Object.entries(fields)) {
+          await page.locator(`[data-test=account-${name}] input`).fill(value);
+        }
+        await page.locator('[data-test=email-submit]').click();
+        await expect.poll(() => dialogs.length, { timeout: 15000 }).toBeGreaterThan(0);
+        return dialogs.splice(0).join(' | ');
+      };
+      return { page, submit };
+    };
+
+    const first = await modal(true);
+    expect(await first.submit({ displayName: 'Cara', email, password: '123' })).toBe(
+      'The password needs at least 6 characters.',
+    );
+    await first.page.locator('[data-test=account-password] input').fill('secret-123');
+    await first.page.locator('[data-test=email-submit]').click();
+    await first.page.locator('#chat-input').waitFor({ timeout: 15000 });
+
+    const second = await modal(true);
+    expect(await second.submit({ displayName: 'Cara', email, password: 'secret-123' })).toBe(
+      'An account already uses this e-mail. Sign in instead.',
+    );
+    const signIn = await modal(false);
+    expect(await signIn.submit({ email, password: 'not-her-password' })).toBe('Wrong password.');
+    expect(await signIn.submit({ email: `nobody.${suffix}@example.com`, password: 'secret-123' })).toBe(
+      'No account uses this e-mail.',
+    );
+    await shot(signIn.page, 'sign-in-refused');
+
+    // The Facebook picker closed without a choice: no message.
+    const picker = signIn.page.context().waitForEvent('page');
+    await signIn.page.locator('[data-test=facebook]').click();
+    await (await picker).close();
+    await signIn.page.waitForTimeout(1500);
+    expect(dialogs).toEqual([]);
+  });
 });

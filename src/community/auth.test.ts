@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthPort, AuthUser, OAuthProvider, ProviderRequest } from '../platform/ports';
-import { createAuth, FIRST_SCOPE, SECOND_SCOPE, TWITTER_ALERT_LEAD_IN } from './auth';
+import { createAuth, FIRST_SCOPE, SECOND_SCOPE, signInErrorText, TWITTER_ALERT_LEAD_IN } from './auth';
 
 const fan: AuthUser = { uid: 'u1', displayName: 'Fan', photoURL: null, email: null };
 
@@ -47,22 +47,51 @@ describe('Auth', () => {
     },
   );
 
-  const refused = new Error('Firebase: Error (auth/popup-closed-by-user).');
+  /** An error shaped as the SDK throws it: the code as a member and inside the message. */
+  const sdkError = (code: string, detail = 'Error') =>
+    Object.assign(new Error(`Firebase: ${detail} (auth/${code}).`), { code: `auth/${code}`, name: 'FirebaseError' });
+
   it.each([
-    ['fbLogin', true, [refused.message], true],
-    ['fbLogin', false, [refused.message], true],
-    ['twitterLogin', true, [`${TWITTER_ALERT_LEAD_IN}${refused.message}`], false],
-    ['twitterLogin', false, [], true],
-  ] as const)('a failed %s (on a device: %s) is handled inside', async (operation, onDevice, alerts, logged) => {
-    const run = service(refused, onDevice);
+    [sdkError('wrong-password'), 'Wrong password.'],
+    [sdkError('user-not-found'), 'No account uses this e-mail.'],
+    // What a project with e-mail enumeration protection answers for both of the above.
+    [sdkError('invalid-credential'), 'Wrong e-mail or password.'],
+    [sdkError('email-already-in-use'), 'An account already uses this e-mail. Sign in instead.'],
+    [
+      sdkError('weak-password', 'Password should be at least 6 characters'),
+      'The password needs at least 6 characters.',
+    ],
+    // Only the message survived (a native bridge): the code is read from it.
+    [new Error('Firebase: Error (auth/user-not-found).'), 'No account uses this e-mail.'],
+    // A code without a sentence of ours keeps the service's words.
+    [sdkError('quota-exceeded'), 'Firebase: Error (auth/quota-exceeded).'],
+    [new Error('The network went away'), 'The network went away'],
+    ['plain text', 'plain text'],
+    [sdkError('popup-closed-by-user'), null],
+    [sdkError('cancelled-popup-request'), null],
+  ])('a sign-in refused with %s says %j', (error, text) => {
+    expect(signInErrorText(error)).toBe(text);
+  });
+
+  const refused = sdkError('user-disabled');
+  const closed = sdkError('popup-closed-by-user');
+  it.each([
+    ['fbLogin', true, refused, ['This account has been switched off.'], true],
+    ['fbLogin', false, refused, ['This account has been switched off.'], true],
+    ['fbLogin', false, closed, [], true],
+    ['twitterLogin', true, refused, [`${TWITTER_ALERT_LEAD_IN}This account has been switched off.`], false],
+    ['twitterLogin', true, closed, [], false],
+    ['twitterLogin', false, refused, [], true],
+  ] as const)('a failed %s (on a device: %s) is handled inside', async (operation, onDevice, error, alerts, logged) => {
+    const run = service(error, onDevice);
     await expect(run.auth[operation]()).resolves.toBeNull();
     expect(run.alerts).toEqual(alerts);
-    expect(run.logs.some((entry) => typeof entry === 'string' && entry.includes('popup-closed-by-user'))).toBe(logged);
+    expect(run.logs.some((entry) => typeof entry === 'string' && entry.includes(error.code))).toBe(logged);
   });
 
   it('passes a failed Google sign-in to the caller', async () => {
-    const { auth, alerts } = service(refused, false);
-    await expect(auth.login()).rejects.toBe(refused);
+    const { auth, alerts } = service(closed, false);
+    await expect(auth.login()).rejects.toBe(closed);
     expect(alerts).toEqual([]);
   });
 

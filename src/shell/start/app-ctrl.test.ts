@@ -216,7 +216,7 @@ describe('AppCtrl signed-in user', () => {
     app.root.setDisplayName('Asha');
     app.root.loginWithGoogle();
     app.root.signIn({ email: 'fan@example.com', password: 'nope' });
-    await vi.waitFor(() => expect(env.ui.systemAlerts).toEqual(['Firebase: Error (auth/wrong-password).']));
+    await vi.waitFor(() => expect(env.ui.systemAlerts).toEqual(['Wrong password.']));
     expect(profiles).toEqual([]);
 
     env.appState.user = { uid: 'u1', displayName: null, photoURL: null, email: null };

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import relativeTimePlugin from 'dayjs/plugin/relativeTime';
 import utc from 'dayjs/plugin/utc';
 import { reactive } from 'vue';
-import { errorText } from '../../community/auth';
+import { signInErrorText } from '../../community/auth';
 import { gmtToLocal } from '../../live/time';
 import type { Json, Unsubscribe } from '../../platform/ports';
 import type { AppState } from '../screen/app-state';
@@ -77,7 +77,8 @@ export function startAppCtrl({ appState, services, systemAlert, deferUserWatch }
   let disposed = false;
   const log = (value: unknown) => helper.writeLog(value);
   const alert = (error: unknown) => {
-    const text = errorText(error);
+    const text = signInErrorText(error);
+    if (text === null) return;
     if (systemAlert) systemAlert(text).catch(log);
     else log(text);
   };
