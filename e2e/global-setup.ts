@@ -22,6 +22,7 @@ export interface E2EContext {
   /** Address of the local HTTP services (feeds, app list, mail), when the backend runs them. */
   servicesUrl: string;
   authUrl: string;
+  storageUrl: string;
 }
 
 declare module 'vitest' {
@@ -128,6 +129,7 @@ export default async function setup(project: TestProject) {
     namespace: NAMESPACE,
     servicesUrl: services,
     authUrl: `http://${HOST}:${ports.auth}`,
+    storageUrl: `http://${HOST}:${ports.storage}`,
   });
 
   return async () => {

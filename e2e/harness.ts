@@ -30,6 +30,8 @@ export interface OpenOptions {
   timezoneId?: string;
   /** Local storage entries (JSON texts) to put in place before the app loads. */
   storage?: Record<string, string>;
+  /** Where the app is served: the tests' build by default (a development server elsewhere). */
+  baseUrl?: string;
 }
 
 export interface AppHarness {
@@ -85,7 +87,7 @@ export function useApp(): AppHarness {
         }, options.storage);
       }
       page = await context.newPage();
-      await page.goto(backend.baseUrl + path);
+      await page.goto((options.baseUrl ?? backend.baseUrl) + path);
       await page.locator('#screen-area').waitFor();
       await page.evaluate(() => customElements.whenDefined('ion-app'));
       return page;
