@@ -178,7 +178,7 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
     second.chat.account = { email: address, password: 'other-456', displayName: null };
     second.chat.createAccount();
     await vi.waitFor(() => expect(second.env.ui.systemAlerts).toHaveLength(1), { timeout: 10000 });
-    expect(second.env.ui.systemAlerts[0]).toMatch(/email-already-in-use/);
+    expect(second.env.ui.systemAlerts).toEqual(['An account already uses this e-mail. Sign in instead.']);
     expect(second.env.appState.user).toBeNull();
 
     // Longer than the database accepts: refused, not listed, the text stays.
