@@ -2,8 +2,8 @@
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
-import { ionicMdStyles } from './tools/ionic-md-styles';
-import { ionicPerScreen } from './tools/ionic-per-screen';
+import { ionicMdStyles } from './tools/ionic-md-styles.ts';
+import { ionicPerScreen } from './tools/ionic-per-screen.ts';
 
 // The local Auth emulator's account picker is opened on the app's own origin (see
 // src/platform/firebase/emulator-picker.ts); real env (npm start) wins over .env files.
