@@ -16,7 +16,9 @@ const config: CapacitorConfig = {
       skipNativeAuth: true,
       providers: ['google.com', 'facebook.com', 'twitter.com'],
     },
-    Keyboard: { resizeOnFullScreen: true },
+    // Drawn edge to edge (Android 15+): the web layer pads by env(safe-area-inset-*) (viewport-fit=cover in
+    // index.html), and the keyboard's inset comes from the same handling, so Keyboard needs no resize workaround.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
 };
 

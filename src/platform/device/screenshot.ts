@@ -1,6 +1,10 @@
-import { Capacitor } from '@capacitor/core';
-import { Screenshot, type ScreenshotPlugin } from '@capawesome/capacitor-screenshot';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { ScreenshotPlugin } from '@capawesome/capacitor-screenshot';
 import type { ScreenCapturePort } from '../ports';
+
+// The native plugin alone: the package's own registration brings a browser implementation built on a
+// 200 kB page-drawing library, which this app never uses (the port is absent in a browser).
+const Screenshot = registerPlugin<ScreenshotPlugin>('Screenshot');
 
 export interface ScreenCaptureAdapterOptions {
   plugin?: ScreenshotPlugin;
