@@ -173,6 +173,29 @@ describe('side menu', () => {
     await closed;
     await waitForPath(page, '/schedule');
   });
+
+  it.each([100, 200, 250, 300])(
+    'closes over the new screen when an entry is tapped %i ms after the menu button, while it slides open',
+    async (delay) => {
+      const page = await app.openApp('/home');
+      // The menu is in the page (it loads after home's content), closed.
+      await page.locator('ion-menu .menu-item[data-state="news"]').waitFor({ state: 'attached' });
+      const isOpen = () =>
+        page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+      // Both taps from the page itself, so the delay between them is the one asked for.
+      await page.evaluate(async (ms) => {
+        document.querySelector<HTMLElement>('.menu-button')?.click();
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        document.querySelector<HTMLElement>('ion-menu .menu-item[data-state="news"]')?.click();
+      }, delay);
+      await waitForPath(page, '/news');
+      await expect.poll(isOpen, { timeout: 5000 }).toBe(false);
+      // And stays closed once every animation is over.
+      await page.waitForTimeout(800);
+      expect(await isOpen()).toBe(false);
+      expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
+    },
+  );
 });
 
 describe('back button', () => {
