@@ -1,5 +1,5 @@
 // Start-up at load. The first import silences the console before any other module runs.
-import './shell/start/silence-console';
+import './shell/start/console-silence';
 
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';

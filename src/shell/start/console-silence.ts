@@ -19,3 +19,7 @@ export function silenceConsole(target: { console?: unknown }): void {
   const console = target.console as Partial<Silenced>;
   for (const name of CONSOLE_OUTPUTS) console[name] = quiet;
 }
+
+// Imported first by main.ts, so the console is quiet before any other module of the app runs.
+// VITE_KEEP_CONSOLE=true keeps the console for debugging a build; nothing else does.
+if (import.meta.env.VITE_KEEP_CONSOLE !== 'true') silenceConsole(globalThis);

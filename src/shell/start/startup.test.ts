@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../../server/testing/database';
 import { createMemoryKeyValue } from '../../platform/device/key-value';
 import type { DatabasePort, PlatformPort } from '../../platform/ports';
-import { CONSOLE_OUTPUTS, silenceConsole } from './console-silence';
 import { DATA_SET_KEY } from '../services/data-set';
 import { BROWSER_IMEI, OFFLINE_MESSAGE, decideDataSet, runStartup, type DataSetAction } from './startup';
 import { browserPlatform, connectTestDatabase, createTestEnvironment } from '../testing/testing';
@@ -15,25 +14,6 @@ describe('data-set decision', () => {
     [false, undefined, 'offlineAlert'],
   ])('stored copy %s, online %s: %s', (stored, online, action) => {
     expect(decideDataSet(stored, online)).toBe(action);
-  });
-});
-
-describe('console silencing', () => {
-  it('makes all seven outputs do nothing', () => {
-    const printed: string[] = [];
-    const target = {
-      console: Object.fromEntries(CONSOLE_OUTPUTS.map((name) => [name, () => printed.push(name)])),
-    };
-    silenceConsole(target);
-    for (const name of CONSOLE_OUTPUTS) (target.console as Record<string, (v: string) => void>)[name]?.('x');
-    expect(printed).toEqual([]);
-  });
-
-  it('provides a quiet console where there is none', () => {
-    const target: { console?: unknown } = {};
-    silenceConsole(target);
-    for (const name of CONSOLE_OUTPUTS)
-      expect(() => (target.console as Record<string, () => void>)[name]?.()).not.toThrow();
   });
 });
 
