@@ -21,7 +21,7 @@ import { createBackend, createPorts, type Backend } from './platform/create-port
 import { createPlatformAdapter } from './platform/device/platform';
 import { startAppCtrl } from './shell/start/app-ctrl';
 import { createAppState } from './shell/screen/app-state';
-import { createServices } from './shell/services/composition';
+import { createServices } from './composition';
 import { installViewHelpers } from './shell/view/directives';
 import { FRAME_STATE, SHELL_ENV, SIDE_MENU } from './shell/screen/environment';
 import { afterFirstContent } from './shell/start/first-content';

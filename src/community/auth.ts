@@ -1,5 +1,6 @@
 import { errorJson } from '../live/feed-fetch';
 import type { AuthPort, AuthUser, ProviderRequest } from '../platform/ports';
+import type { EmailForm } from '../shell/screen/root-fields';
 
 /** The two scope names the providers are asked for. */
 export const FIRST_SCOPE = 'email';
@@ -7,12 +8,6 @@ export const SECOND_SCOPE = 'openid';
 
 /** What a failed Twitter sign-in on a device shows before the error. */
 export const TWITTER_ALERT_LEAD_IN = 'Twitter sign-in did not work: ';
-
-/** The e-mail forms of the sign-in modal; fields are null until typed into. */
-export interface EmailForm {
-  email?: string | null;
-  password?: string | null;
-}
 
 /** `Auth`: one operation per sign-in method. */
 export interface AuthService {

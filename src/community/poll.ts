@@ -1,5 +1,4 @@
 import type { DatabasePort, Json } from '../platform/ports';
-import type { PollService } from '../shell/services/services';
 
 /*
  * Where polls and votes live:
@@ -38,6 +37,17 @@ export type PollWithVote = PollRecord & { id: string; voted: boolean };
 export interface VoteRecord {
   polls?: Record<string, Json>;
   [member: string]: unknown;
+}
+
+/** The poll store (`Poll`). Reads end in an error when the database refuses or stays silent. */
+export interface PollService {
+  getUserPollVote(deviceId: string | undefined, pollId: string): Promise<Json>;
+  getUserVoteHistory(deviceId: string | undefined): Promise<VoteRecord | null>;
+  pollOffer(deviceId: string | undefined): Promise<PollWithVote[]>;
+  getPollWithVote(deviceId: string | undefined, pollId: string): Promise<PollWithVote>;
+  /** Rejects with `AlreadyVotedError` (its fixed message) when the device has voted in the poll already. */
+  postVote(deviceId: string | undefined, pollId: string, optionKey: string): Promise<void>;
+  countNewPolls(deviceId: string | undefined): Promise<number>;
 }
 
 /** The second vote's refusal; `message` is `ALREADY_VOTED_MESSAGE`. */

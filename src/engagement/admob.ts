@@ -1,6 +1,18 @@
 import type { AppInfo } from '../config';
 import type { AdsPort, SecondAdsPort } from '../platform/ports';
-import type { AdMobService } from '../shell/services/services';
+
+export interface AdMobService {
+  startAds(): void;
+  createBanner(): void;
+  showBanner(): void;
+  hideBanner(): void;
+  prepareInterstitial(): void;
+  showInterstitial(): void;
+  createBigBanner(): void;
+  showBigBanner(): void;
+  /** The second ads client's leave call; false when that client is absent. */
+  secondClientLeave(): boolean;
+}
 
 export interface AdMobDeps {
   ads: AdsPort;

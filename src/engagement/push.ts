@@ -1,8 +1,14 @@
 import { errorJson } from '../live/feed-fetch';
 import type { DevicePort, MessagingPort, PushMessage } from '../platform/ports';
 import type { AppState } from '../shell/screen/app-state';
-import type { FcmServiceApi } from '../shell/services/services';
 import { hasField } from './fcm-routing';
+
+export interface FcmServiceApi {
+  /** Registers for push messages (once, when the platform is ready). */
+  getFcm(): void;
+  /** The message handler `getFcm` installs; also what the development push panel feeds. */
+  handleMessage(message: PushMessage): void;
+}
 
 export interface FcmDeps {
   messaging: MessagingPort;

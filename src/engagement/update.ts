@@ -2,7 +2,6 @@ import type { AppInfo } from '../config';
 import type { BrowserPort, HttpPort, Json } from '../platform/ports';
 import type { AppState } from '../shell/screen/app-state';
 import type { UiPort } from '../shell/screen/screen-context';
-import type { UpdateServiceApi } from '../shell/services/services';
 import { openStoreLink } from './store-link';
 
 export const UPDATE_TITLE = 'UPDATE FOUND!';
@@ -11,6 +10,10 @@ export const VERSION_FIELD = 'version';
 export const UPDATE_POPUP_CLASS = 'update-popup';
 export const LATER_BUTTON = { text: 'Later', value: 'later' };
 export const UPDATE_BUTTON = { text: 'Update now', value: 'update', cssClass: 'update-now' };
+
+export interface UpdateServiceApi {
+  checkForUpdate(): void;
+}
 
 type Entry = Record<string, Json>;
 

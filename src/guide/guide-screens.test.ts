@@ -11,7 +11,7 @@ import type { HttpPort } from '../platform/ports';
 import { loadConfig } from '../config';
 import { DATA_SET_KEY } from '../shell/services/data-set';
 import type { ScreenContext, StateName } from '../shell/screen/screen-context';
-import type { AdMobService } from '../shell/services/services';
+import type { AdMobService } from '../engagement/admob';
 import { connectTestDatabase, createTestEnvironment, mountScreen } from '../shell/testing/testing';
 import { FeaturePageCtrl, SWITCH_SETTING, SWITCHED_OFF_TEXT } from './feature-page';
 import { FIRST_VALUE_WAIT_MS } from './follow';

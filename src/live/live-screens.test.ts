@@ -9,7 +9,7 @@ import { listen } from '../../server/services/net';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import { createHttpAdapter } from '../platform/device/http';
 import type { AppPort, DatabasePort, NetworkPort } from '../platform/ports';
-import type { AdMobService } from '../shell/services/services';
+import type { AdMobService } from '../engagement/admob';
 import {
   connectTestDatabase,
   createTestEnvironment,

@@ -1,5 +1,9 @@
 import type { ScreenCapturePort } from '../platform/ports';
-import type { ScreenshotServiceApi } from '../shell/services/services';
+
+export interface ScreenshotServiceApi {
+  /** Captures the screen; resolves with a file path, or null where capture is unavailable. */
+  capture(): Promise<string | null>;
+}
 
 /** Takes screenshots for the share operations of the score and poll screens. */
 export function ScreenshotService(port: ScreenCapturePort, writeLog: (value: unknown) => void): ScreenshotServiceApi {

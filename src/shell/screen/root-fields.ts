@@ -1,6 +1,11 @@
 import type dayjs from 'dayjs';
 import type { Dayjs } from 'dayjs';
-import type { EmailForm } from '../../community/auth';
+
+/** The e-mail forms of the sign-in modal; fields are null until typed into. */
+export interface EmailForm {
+  email?: string | null;
+  password?: string | null;
+}
 
 /**
  * Fields of the root controller (`AppCtrl`) that every screen sees after its

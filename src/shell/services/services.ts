@@ -1,9 +1,6 @@
 import type { AppConfig } from '../../config';
-import type { Json, Ports, PushMessage } from '../../platform/ports';
+import type { Json, Ports } from '../../platform/ports';
 import type { PushData } from '../screen/app-state';
-import type { PollWithVote, VoteRecord } from '../../community/poll';
-import type { AuthService } from '../../community/auth';
-import type { NewsServiceApi } from '../../community/news';
 
 /** Loader and diagnostic log. */
 export interface HelperService {
@@ -32,51 +29,11 @@ export interface FocusHelperService {
   focus(id: string): void;
 }
 
-export interface AdMobService {
-  startAds(): void;
-  createBanner(): void;
-  showBanner(): void;
-  hideBanner(): void;
-  prepareInterstitial(): void;
-  showInterstitial(): void;
-  createBigBanner(): void;
-  showBigBanner(): void;
-  /** The second ads client's leave call; false when that client is absent. */
-  secondClientLeave(): boolean;
-}
-
-export interface ScreenshotServiceApi {
-  /** Captures the screen; resolves with a file path, or null where capture is unavailable. */
-  capture(): Promise<string | null>;
-}
-
-export interface PollVoteEntry {
-  [pollId: string]: Json;
-}
-
-/** The poll store (`Poll`, community/poll.ts). Reads end in an error when the database refuses or stays silent. */
-export interface PollService {
-  getUserPollVote(deviceId: string | undefined, pollId: string): Promise<Json>;
-  getUserVoteHistory(deviceId: string | undefined): Promise<VoteRecord | null>;
-  pollOffer(deviceId: string | undefined): Promise<PollWithVote[]>;
-  getPollWithVote(deviceId: string | undefined, pollId: string): Promise<PollWithVote>;
-  /** Rejects with `AlreadyVotedError` (its fixed message) when the device has voted in the poll already. */
-  postVote(deviceId: string | undefined, pollId: string, optionKey: string): Promise<void>;
-  countNewPolls(deviceId: string | undefined): Promise<number>;
-}
-
-export interface UpdateServiceApi {
-  checkForUpdate(): void;
-}
-
-export interface FcmServiceApi {
-  /** Registers for push messages (once, when the platform is ready). */
-  getFcm(): void;
-  /** The message handler `getFcm` installs; also what the development push panel feeds. */
-  handleMessage(message: PushMessage): void;
-}
-
-/** Every single-instance service, made once in the composition root. */
+/**
+ * Every single-instance service, made once in the composition root (`src/composition.ts`). The shell's own
+ * services are listed here; the composition root adds the domain services to this interface, so the shell
+ * never imports a domain folder and a logic unit still sees every service by its type.
+ */
 export interface Services {
   readonly ports: Ports;
   readonly config: AppConfig;
@@ -84,12 +41,4 @@ export interface Services {
   readonly localStore: LocalStoreService;
   readonly synHelper: SynHelperService;
   readonly focusHelper: FocusHelperService;
-  readonly adMob: AdMobService;
-  readonly screenshot: ScreenshotServiceApi;
-  readonly poll: PollService;
-  /** `Auth`, the sign-in service. */
-  readonly auth: AuthService;
-  readonly news: NewsServiceApi;
-  readonly update: UpdateServiceApi;
-  readonly fcm: FcmServiceApi;
 }

@@ -29,7 +29,7 @@ import { createMessagingAdapter } from '../../platform/device/messaging';
 import { absentAds, absentScreenCapture, absentSecondAds, absentShare } from '../../platform/device/stand-ins';
 import type { AuthPort, DatabasePort, HttpPort, KeyValuePort, PlatformPort, Ports } from '../../platform/ports';
 import { createAppState, type AppState } from '../screen/app-state';
-import { createServices } from '../services/composition';
+import { createServices } from '../../composition';
 import { createLoader, type LoaderControl } from '../screen/loader';
 import { resolveParams, stateByName } from '../nav/params';
 import type { RootFields } from '../screen/root-fields';

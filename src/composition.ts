@@ -1,21 +1,35 @@
-import type { AppConfig } from '../../config';
-import type { Ports } from '../../platform/ports';
-import type { AppState } from '../screen/app-state';
-import { createFocusHelper } from './focus-helper';
-import { createHelper } from './helper';
-import { createLoader, type LoaderControl } from '../screen/loader';
-import { createLocalStore } from './local-store';
-import type { Navigator, UiPort } from '../screen/screen-context';
-import type { Services } from './services';
-import { createAuth } from '../../community/auth';
-import { createPoll } from '../../community/poll';
-import { NewsService } from '../../community/news';
-import { AdMobFactory } from '../../engagement/admob';
-import { ScreenshotService } from '../../live/screenshot';
-import { createFcmRouter } from '../../engagement/fcm-routing';
-import { FcmService } from '../../engagement/push';
-import { UpdateService } from '../../engagement/update';
-import { createSynHelper } from './syn-helper';
+import { createAuth, type AuthService } from './community/auth';
+import { NewsService, type NewsServiceApi } from './community/news';
+import { createPoll, type PollService } from './community/poll';
+import type { AppConfig } from './config';
+import { AdMobFactory, type AdMobService } from './engagement/admob';
+import { createFcmRouter } from './engagement/fcm-routing';
+import { FcmService, type FcmServiceApi } from './engagement/push';
+import { UpdateService, type UpdateServiceApi } from './engagement/update';
+import { ScreenshotService, type ScreenshotServiceApi } from './live/screenshot';
+import type { Ports } from './platform/ports';
+import type { AppState } from './shell/screen/app-state';
+import { createLoader, type LoaderControl } from './shell/screen/loader';
+import type { Navigator, UiPort } from './shell/screen/screen-context';
+import { createFocusHelper } from './shell/services/focus-helper';
+import { createHelper } from './shell/services/helper';
+import { createLocalStore } from './shell/services/local-store';
+import type { Services } from './shell/services/services';
+import { createSynHelper } from './shell/services/syn-helper';
+
+// The domain services join the shell's own in the one services map every logic unit sees.
+declare module './shell/services/services' {
+  interface Services {
+    readonly adMob: AdMobService;
+    readonly screenshot: ScreenshotServiceApi;
+    readonly poll: PollService;
+    /** `Auth`, the sign-in service. */
+    readonly auth: AuthService;
+    readonly news: NewsServiceApi;
+    readonly update: UpdateServiceApi;
+    readonly fcm: FcmServiceApi;
+  }
+}
 
 export interface ServiceOptions {
   /** The loader the page frame draws; a fresh one by default. */
