@@ -66,50 +66,54 @@ function linkOf(config: Json | undefined): string | null {
   return typeof link === 'string' && /^https?:\/\//i.test(link.trim()) ? link.trim() : null;
 }
 
-/**
- * Starts the root controller and returns its fields with a way to end its
- * subscriptions. `AppCtrl` is the page's form of it.
- */
-export function startAppCtrl({ appState, services, systemAlert, deferUserWatch }: AppCtrlDeps): RunningAppCtrl {
-  const { ports, helper, poll } = services;
-  const { database } = ports;
-  const offs: Unsubscribe[] = [];
-  let disposed = false;
-  const log = (value: unknown) => helper.writeLog(value);
-  const alert = (error: unknown) => {
+/** A sign-in refusal's text (none for a closed picker): in the platform's plain system alert, else only in the log. */
+function refusalAlert(systemAlert: AppCtrlDeps['systemAlert'], log: (value: unknown) => void) {
+  return (error: unknown) => {
     const text = signInErrorText(error);
     if (text === null) return;
     if (systemAlert) systemAlert(text).catch(log);
     else log(text);
   };
+}
 
-  // The signed-in user; AppState is reactive, so every screen shows a change at once.
+type SignInFields = Pick<
+  RootFields,
+  | 'watchUser'
+  | 'signUp'
+  | 'signIn'
+  | 'setDisplayName'
+  | 'loginWithGoogle'
+  | 'loginWithFacebook'
+  | 'loginWithTwitter'
+  | 'signOut'
+>;
+
+/**
+ * The signed-in user and the sign-in operations. AppState is reactive, so every screen shows a change of
+ * user at once. The watch starts with the first `watchUser()` or sign-in operation: their outcome reaches
+ * the screens only through its reports.
+ */
+function signInStep(
+  { appState, services }: AppCtrlDeps,
+  log: (value: unknown) => void,
+  alert: (error: unknown) => void,
+): { fields: SignInFields; stop: Unsubscribe } {
+  const { auth } = services.ports;
   let watching = false;
+  let stopped = false;
+  let off: Unsubscribe | undefined;
   const watchUser = () => {
-    if (watching || disposed) return;
+    if (watching || stopped) return;
     watching = true;
-    offs.push(
-      ports.auth.onAuthStateChanged((user) => {
-        appState.user = user ? { ...user } : null;
-      }),
-    );
+    off = auth.onAuthStateChanged((user) => {
+      appState.user = user ? { ...user } : null;
+    });
   };
-  // Sign-in operations start the watch: their outcome reaches the screens only through its reports.
   const signingIn = <T>(run: () => Promise<T>): Promise<T> => {
     watchUser();
     return run();
   };
-
-  // Time.
-  const tz = APP_TZ;
-  const utcDate = dayjs.utc().format();
-  const root = reactive<RootFields>({
-    tz,
-    utcDate,
-    dayjs,
-    convertLocal: (time) => dayjs(time).utcOffset(60 * Number(tz)),
-    relativeTime: (time) => dayjs(time).from(utcDate),
-    colorList: [...COLOR_LIST],
+  const fields: SignInFields = {
     watchUser,
     signUp: (form) => {
       signingIn(() => services.auth.signUpWithEmail(form)).then((user) => log(user), alert);
@@ -119,7 +123,7 @@ export function startAppCtrl({ appState, services, systemAlert, deferUserWatch }
     },
     setDisplayName: (text) => {
       if (!appState.user) return;
-      ports.auth.updateProfile({ displayName: text }).then(
+      auth.updateProfile({ displayName: text }).then(
         (user) => log(user),
         () => undefined,
       );
@@ -135,86 +139,116 @@ export function startAppCtrl({ appState, services, systemAlert, deferUserWatch }
     },
     signOut: () => {
       watchUser();
-      ports.auth.signOut().then(
+      auth.signOut().then(
         () => {
           appState.user = null;
         },
         (error: unknown) => log(error),
       );
     },
-    openLink: () => {
-      const link = linkOf(appState.remoteConfig);
-      if (link) ports.browser.open(link).catch(log);
-      return false;
-    },
-  });
-  appState.utcToLocal = gmtToLocal;
-
-  // Connectivity, once the app container reports the device ready (never in a desktop browser).
-  // `networkState` is the offline flag: screens that need the network refuse while it is true.
-  const applyStatus = (connected: boolean) => {
-    root.isOnline = connected;
-    root.networkState = !connected;
   };
+  const stop = () => {
+    stopped = true;
+    off?.();
+  };
+  return { fields, stop };
+}
+
+/** The time fields: the app's zone and the start time that relative times count from. */
+function timeFields(): Pick<RootFields, 'tz' | 'utcDate' | 'dayjs' | 'convertLocal' | 'relativeTime'> {
+  const tz = APP_TZ;
+  const utcDate = dayjs.utc().format();
+  return {
+    tz,
+    utcDate,
+    dayjs,
+    convertLocal: (time) => dayjs(time).utcOffset(60 * Number(tz)),
+    relativeTime: (time) => dayjs(time).from(utcDate),
+  };
+}
+
+/**
+ * Connectivity, once the app container reports the device ready (never in a desktop browser).
+ * `apply` gets every status, the first one read and each change after it.
+ */
+function connectivityStep(
+  { platform, network }: Services['ports'],
+  apply: (connected: boolean) => void,
+  log: (value: unknown) => void,
+): Unsubscribe {
+  let stopped = false;
+  const offs: Unsubscribe[] = [];
   offs.push(
-    ports.platform.onDeviceReady(() => {
-      if (disposed) return;
-      ports.network.getStatus().then((status) => applyStatus(status.connected), log);
-      offs.push(ports.network.onChange((status) => applyStatus(status.connected)));
+    platform.onDeviceReady(() => {
+      if (stopped) return;
+      network.getStatus().then((status) => apply(status.connected), log);
+      offs.push(network.onChange((status) => apply(status.connected)));
     }),
   );
+  return () => {
+    stopped = true;
+    for (const off of offs.splice(0)) off();
+  };
+}
 
-  if (!deferUserWatch) watchUser();
-
-  // Remote configuration: stored as JSON text, and a fresh parse of that text goes onto AppState.
-  offs.push(
-    database.onValue(
-      CONFIG_NODE,
-      (value) => {
-        const text = JSON.stringify(value ?? null);
-        try {
-          ports.keyValue.setItem(REMOTE_CONFIG_KEY, text);
-        } catch (error) {
-          log(error);
-        }
-        appState.remoteConfig = JSON.parse(text) as Json;
-      },
-      log,
-    ),
+/** Remote configuration: stored as JSON text, and a fresh parse of that text goes onto AppState. */
+function remoteConfigStep(
+  { database, keyValue }: Services['ports'],
+  appState: AppState,
+  log: (value: unknown) => void,
+): Unsubscribe {
+  return database.onValue(
+    CONFIG_NODE,
+    (value) => {
+      const text = JSON.stringify(value ?? null);
+      try {
+        keyValue.setItem(REMOTE_CONFIG_KEY, text);
+      } catch (error) {
+        log(error);
+      }
+      appState.remoteConfig = JSON.parse(text) as Json;
+    },
+    log,
   );
+}
 
-  // Presence: one child per start, removed by the database when the connection drops and
-  // written again under the same key whenever the connection comes back.
-  const presenceKey = database.newKey(PRESENCE_NODE);
-  const presencePath = `${PRESENCE_NODE}/${presenceKey}`;
-  offs.push(
-    database.onConnected((connected) => {
-      if (!connected) return;
-      database
-        .removeOnDisconnect(presencePath)
-        .then(() => database.set(presencePath, true))
-        .catch(log);
-    }),
-  );
-  offs.push(
-    database.onValue(
-      PRESENCE_NODE,
-      (value) => {
-        root.usersOnline = childCount(value);
-      },
-      log,
-    ),
-  );
+/**
+ * Presence: this instance's child under `key`, removed by the database when the connection drops and
+ * written again under the same key whenever the connection comes back; `count` gets the number of children.
+ */
+function presenceStep(
+  database: Services['ports']['database'],
+  key: string,
+  count: (online: number) => void,
+  log: (value: unknown) => void,
+): Unsubscribe {
+  const path = `${PRESENCE_NODE}/${key}`;
+  const offConnected = database.onConnected((connected) => {
+    if (!connected) return;
+    database
+      .removeOnDisconnect(path)
+      .then(() => database.set(path, true))
+      .catch(log);
+  });
+  const offCount = database.onValue(PRESENCE_NODE, (value) => count(childCount(value)), log);
+  return () => {
+    offConnected();
+    offCount();
+  };
+}
 
-  // New polls, once; the home screen and the poll screen ask again later.
-  const newPolls = setTimeout(() => {
+/** New polls, counted once after the start; the home screen and the poll screen ask again later. */
+function newPollCountStep({ poll }: Services, appState: AppState, log: (value: unknown) => void): Unsubscribe {
+  const timer = setTimeout(() => {
     poll.countNewPolls(appState.imei).then((count) => {
       appState.newPollCount = count;
     }, log);
   }, NEW_POLL_COUNT_DELAY_MS);
-  offs.push(() => clearTimeout(newPolls));
+  return () => clearTimeout(timer);
+}
 
-  // Handlers of the in-app notice of a foreground push message.
+/** The handlers of the in-app notice of a foreground push message. */
+function pushNoticeHandlers(appState: AppState, { helper }: Services): void {
   appState.dismissFcmNotice = (event?: Event) => {
     event?.stopPropagation();
     appState.fcmNoticeShown = 0;
@@ -224,18 +258,67 @@ export function startAppCtrl({ appState, services, systemAlert, deferUserWatch }
     appState.fcmNoticeShown = 0;
     if (appState.fcmData) helper.takeFcmAction(appState.fcmData);
   };
+}
 
+/**
+ * Starts the root controller and returns its fields with a way to end its
+ * subscriptions. `AppCtrl` is the page's form of it.
+ */
+export function startAppCtrl(deps: AppCtrlDeps): RunningAppCtrl {
+  const { appState, services } = deps;
+  const { ports } = services;
+  const log = (value: unknown) => services.helper.writeLog(value);
+  const stops: Unsubscribe[] = [];
+
+  const signIn = signInStep(deps, log, refusalAlert(deps.systemAlert, log));
+  stops.push(signIn.stop);
+  const root = reactive<RootFields>({
+    ...timeFields(),
+    colorList: [...COLOR_LIST],
+    ...signIn.fields,
+    openLink: () => {
+      const link = linkOf(appState.remoteConfig);
+      if (link) ports.browser.open(link).catch(log);
+      return false;
+    },
+  });
+  appState.utcToLocal = gmtToLocal;
+
+  // `networkState` is the offline flag: screens that need the network refuse while it is true.
+  const applyStatus = (connected: boolean) => {
+    root.isOnline = connected;
+    root.networkState = !connected;
+  };
+  stops.push(connectivityStep(ports, applyStatus, log));
+  if (!deps.deferUserWatch) signIn.fields.watchUser();
+  stops.push(remoteConfigStep(ports, appState, log));
+
+  const presenceKey = ports.database.newKey(PRESENCE_NODE);
+  stops.push(
+    presenceStep(
+      ports.database,
+      presenceKey,
+      (online) => {
+        root.usersOnline = online;
+      },
+      log,
+    ),
+  );
+
+  stops.push(newPollCountStep(services, appState, log));
+  pushNoticeHandlers(appState, services);
   // Read by the exit dialog.
   appState.appFlags = { ra: false };
 
+  let disposed = false;
   return {
     root,
-    watchUser,
+    watchUser: signIn.fields.watchUser,
     presenceKey,
     dispose() {
       if (disposed) return;
       disposed = true;
-      for (const off of offs.splice(0)) off();
+      for (const stop of stops.splice(0)) stop();
     },
   };
 }
