@@ -206,15 +206,25 @@ export function defaultTickMs(): number {
   return Number.isFinite(value) && value >= 50 ? value : DEFAULT_TICK_MS;
 }
 
-export async function startBackend(options: BackendOptions): Promise<Backend> {
+/** What every part is started with: the options, with the environment's and the app's settings for what they leave out. */
+interface Setup {
+  log: (line: string) => void;
+  host: string;
+  now: () => Date;
+  dataDir: string | null;
+  /** The clock the seed was built on, and the one that follows a reset by another process. */
+  clock: DemoClock;
+  demoClock: () => DemoClock;
+  settings: NodeJS.Dict<string>;
+  mailApiKey: string;
+}
+
+function setUp(options: BackendOptions): Setup {
   const log = options.log ?? (() => undefined);
-  const host = options.host;
   const now = options.now ?? (() => new Date());
   const dataDir = options.dataDir === null ? null : resolve(options.dataDir);
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const tickMs = options.tickMs ?? defaultTickMs();
-  const clock = readClock(dataDir, tickMs, now());
-  const demoClock = liveClock(dataDir, clock);
+  const clock = readClock(dataDir, options.tickMs ?? defaultTickMs(), now());
   const settings = appSettings();
   // The key is a setting shared with the app; with none at all, a random one keeps the service closed.
   let mailApiKey = options.mailApiKey || process.env.SCORVANE_MAIL_API_KEY || settings.VITE_MAIL_API_KEY;
@@ -222,93 +232,119 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     mailApiKey = randomBytes(16).toString('hex');
     log('services: no mail key set (SCORVANE_MAIL_API_KEY or VITE_MAIL_API_KEY); the mail service refuses every mail');
   }
-  const started: { close(): Promise<void> }[] = [];
-  const stopAll = async () => {
-    const errors: unknown[] = [];
-    for (const part of started.reverse()) {
-      try {
-        await part.close();
-      } catch (error) {
-        errors.push(error);
-      }
-    }
-    started.length = 0;
-    if (errors.length) log(`backend: ${errors.length} part(s) failed to stop: ${errors.map(String).join('; ')}`);
-  };
+  return { log, host: options.host, now, dataDir, clock, demoClock: liveClock(dataDir, clock), settings, mailApiKey };
+}
 
-  // The Auth emulator is the slow part; it starts first and is awaited last.
+/** The parts started so far; `stop` closes them in reverse order, and one that fails does not keep the rest up. */
+function startedParts(log: (line: string) => void) {
+  const started: { close(): Promise<void> }[] = [];
+  return {
+    /** Stopped after every part added so far and later. */
+    addFirst: (part: { close(): Promise<void> }) => void started.unshift(part),
+    add: (part: { close(): Promise<void> }) => void started.push(part),
+    stop: async () => {
+      const errors: unknown[] = [];
+      for (const part of started.reverse()) {
+        try {
+          await part.close();
+        } catch (error) {
+          errors.push(error);
+        }
+      }
+      started.length = 0;
+      if (errors.length) log(`backend: ${errors.length} part(s) failed to stop: ${errors.map(String).join('; ')}`);
+    },
+  };
+}
+
+/** The Auth emulator, unless left out: the slow part, so it is started first and awaited last. */
+function startAuth(options: BackendOptions, { host, dataDir, log }: Setup, signal: AbortSignal) {
+  if (options.withAuth === false) return Promise.resolve(null);
+  return startAuthEmulator({
+    port: options.authPort,
+    host,
+    projectId: PROJECT_ID,
+    workDir: dataDir ? join(dataDir, 'auth') : join(tmpdir(), `scorvane-auth-${process.pid}-${Date.now()}`),
+    signal,
+    log,
+  });
+}
+
+/** The database server with the project's rules (`database.rules.json` unless the options name others). */
+function startDatabase(options: BackendOptions, { host, dataDir, log }: Setup): Promise<DatabaseServer> {
+  const defaultRules = join(ROOT_DIR, 'database.rules.json');
+  const rulesPath =
+    options.rulesPath === undefined ? (existsSync(defaultRules) ? defaultRules : null) : options.rulesPath;
+  return startDatabaseServer({
+    port: options.dbPort,
+    host,
+    dataDir: dataDir ? join(dataDir, 'db') : null,
+    rulesPath: rulesPath ?? undefined,
+    defaultNamespace: NAMESPACE,
+    log,
+  });
+}
+
+function startHttpServices(options: BackendOptions, setup: Setup): Promise<Services> {
+  return startServices({
+    port: options.servicesPort,
+    host: setup.host,
+    clock: setup.demoClock,
+    mailApiKey: setup.mailApiKey,
+    packageName: options.packageName ?? setup.settings.VITE_PACKAGE_NAME ?? 'com.scorvane.velmora',
+    publishedVersion: options.publishedVersion ?? process.env.SCORVANE_PUBLISHED_VERSION ?? '6.4',
+    dataDir: setup.dataDir ?? undefined,
+    // Feeds follow the backend's clock, so a fixed clock serves every feed unchanged.
+    now: () => setup.now().getTime(),
+    log: setup.log,
+  });
+}
+
+/** Writes the seed (the way `seedMode` says) and keeps its lists in step with the matches from then on. */
+async function seedDatabase(
+  options: BackendOptions,
+  { log, now, demoClock }: Setup,
+  database: DatabaseServer,
+  services: Services,
+  seed: Seed,
+  seededAt: Date,
+): Promise<{ close(): Promise<void> }> {
+  const report = await applySeed({ dbUrl: database.url, seed, mode: options.seedMode ?? 'ensure' });
+  log(`seed: wrote ${report.written.join(', ') || 'nothing'}`);
+  return keepSeedCurrent({ dbUrl: database.url, servicesUrl: services.url, clock: demoClock, now, seededAt, log });
+}
+
+export async function startBackend(options: BackendOptions): Promise<Backend> {
+  const setup = setUp(options);
+  const parts = startedParts(setup.log);
   const authAbort = new AbortController();
-  const authStart: Promise<AuthEmulator | null> =
-    options.withAuth === false
-      ? Promise.resolve(null)
-      : startAuthEmulator({
-          port: options.authPort,
-          host,
-          projectId: PROJECT_ID,
-          workDir: dataDir ? join(dataDir, 'auth') : join(tmpdir(), `scorvane-auth-${process.pid}-${Date.now()}`),
-          signal: authAbort.signal,
-          log,
-        });
+  const authStart: Promise<AuthEmulator | null> = startAuth(options, setup, authAbort.signal);
   authStart.then(
-    (auth) => auth && started.unshift(auth),
+    (auth) => auth && parts.addFirst(auth),
     () => undefined,
   );
 
   try {
-    const defaultRules = join(ROOT_DIR, 'database.rules.json');
-    const rulesPath =
-      options.rulesPath === undefined ? (existsSync(defaultRules) ? defaultRules : null) : options.rulesPath;
-    const database = await startDatabaseServer({
-      port: options.dbPort,
-      host,
-      dataDir: dataDir ? join(dataDir, 'db') : null,
-      rulesPath: rulesPath ?? undefined,
-      defaultNamespace: NAMESPACE,
-      log,
-    });
-    started.push(database);
+    const database = await startDatabase(options, setup);
+    parts.add(database);
+    const services = await startHttpServices(options, setup);
+    parts.add(services);
 
-    const services = await startServices({
-      port: options.servicesPort,
-      host,
-      clock: demoClock,
-      mailApiKey,
-      packageName: options.packageName ?? settings.VITE_PACKAGE_NAME ?? 'com.scorvane.velmora',
-      publishedVersion: options.publishedVersion ?? process.env.SCORVANE_PUBLISHED_VERSION ?? '6.4',
-      dataDir: dataDir ?? undefined,
-      // Feeds follow the backend's clock, so a fixed clock serves every feed unchanged.
-      now: () => now().getTime(),
-      log,
-    });
-    started.push(services);
-
-    const seededAt = now();
-    const seed = buildSeed({ servicesUrl: services.url, now: seededAt, clock });
+    const seededAt = setup.now();
+    const seed = buildSeed({ servicesUrl: services.url, now: seededAt, clock: setup.clock });
     const storage: StorageEmulator = await startStorageEmulator({
       port: options.storagePort,
-      host,
+      host: setup.host,
       buckets: [STORAGE_BUCKET],
       files: seed.files,
-      log,
+      log: setup.log,
     });
-    started.push(storage);
-
-    const report = await applySeed({ dbUrl: database.url, seed, mode: options.seedMode ?? 'ensure' });
-    log(`seed: wrote ${report.written.join(', ') || 'nothing'}`);
-    started.push(
-      keepSeedCurrent({
-        dbUrl: database.url,
-        servicesUrl: services.url,
-        clock: demoClock,
-        now,
-        seededAt,
-        log,
-      }),
-    );
+    parts.add(storage);
+    parts.add(await seedDatabase(options, setup, database, services, seed, seededAt));
 
     const auth = await authStart;
     return {
-      host,
+      host: setup.host,
       projectId: PROJECT_ID,
       namespace: NAMESPACE,
       bucket: STORAGE_BUCKET,
@@ -323,16 +359,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       storageUrl: storage.url,
       servicesUrl: services.url,
       seed,
-      clock,
+      clock: setup.clock,
       services,
       database,
-      stop: stopAll,
+      stop: parts.stop,
     };
   } catch (error) {
     // Whatever did start must not outlive a failed start.
     authAbort.abort();
     await authStart.catch(() => null);
-    await stopAll();
+    await parts.stop();
     throw error;
   }
 }
