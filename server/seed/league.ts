@@ -6,7 +6,7 @@
  */
 import type { MatchFormatName } from '../../src/live/feed';
 import { hashText } from '../services/rng';
-import type { MatchSpec } from '../services/simulator';
+import type { MatchSpec } from '../services/match-play';
 import { SERIES_NAME, TEAMS, teamByCode, venueById, type Team } from './tournament';
 
 export type LiveStage = 'finished' | 'chase' | 'first-innings' | 'upcoming';

@@ -12,7 +12,8 @@
  */
 import type { ScoreFeed } from '../../src/live/feed';
 import { dayStart, fixtureSpec, seasonFixtures, testFixture, type Fixture, type LiveStage } from '../seed/league';
-import { firstTick, matchLength, simulate, type MatchSpec } from './simulator';
+import type { MatchSpec } from './match-play';
+import { firstTick, matchLength, simulate } from './simulator';
 
 export interface DemoClock {
   /** Wall-clock time at which the demo's matches stand at their opening points. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FeedInnings, MatchFormatName, ScoreFeed } from '../../src/live/feed';
 import { TEAMS, VENUES, type Team } from '../seed/tournament';
-import { FORMATS, matchLength, oversText, run, simulate, type MatchSpec } from './simulator';
+import { FORMATS, oversText, type MatchSpec } from './match-play';
+import { matchLength, run, simulate } from './simulator';
 
 function spec(format: MatchFormatName, seed: number): MatchSpec {
   const a = TEAMS[seed % TEAMS.length] as Team;
