@@ -1,6 +1,8 @@
 /**
  * Every screen through axe-core (WCAG 2.1 A and AA rules) in light and in dark:
- * no serious or critical violation. One table of screens, one run of the app.
+ * no serious or critical violation. Text whose contrast axe cannot judge from styles alone (over a
+ * gradient, a picture or another element) is measured on the rendered pixels. One table of screens,
+ * one run of the app.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -96,14 +98,125 @@ const SCREENS: ScreenCase[] = [
 async function violations(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const found = await page.evaluate(async () => {
+    type Node = { element?: Element; any: { id: string; data?: { expectedContrastRatio?: string } }[] };
+    type Result = { id: string; nodes: Node[] };
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<unknown> } }).axe;
     const result = (await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      resultTypes: ['violations'],
-    })) as { violations: AxeViolation[] };
-    return result.violations;
+      resultTypes: ['violations', 'incomplete'],
+      elementRef: true,
+    })) as {
+      violations: (Omit<AxeViolation, 'nodes'> & { nodes: (AxeViolation['nodes'][number] & Node)[] })[];
+      incomplete: Result[];
+    };
+    // The text whose contrast axe left undecided, kept in the page for measuring.
+    const unsure = result.incomplete
+      .filter((r) => r.id === 'color-contrast')
+      .flatMap((r) => r.nodes)
+      .map((n) => ({ element: n.element, ratio: n.any[0]?.data?.expectedContrastRatio }));
+    (window as unknown as { __unsure: typeof unsure }).__unsure = unsure;
+    return result.violations.map((v) => ({ ...v, nodes: v.nodes.map(({ element: _, ...rest }) => rest) }));
   });
   return found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+}
+
+interface Measured {
+  text: string;
+  ratio: number;
+  needed: number;
+}
+
+type UnsureWindow = { __unsure: { element?: Element; ratio?: string }[]; __hidden?: HTMLStyleElement };
+
+/**
+ * The contrast of each text axe left undecided, measured on the screen: the text's box is shot once with
+ * the text made invisible, and its colour (with the opacity it is drawn at) is set against every background
+ * pixel of the shot. Texts too small to read (screen-reader text) or out of sight are left out.
+ */
+async function measuredContrasts(page: Page): Promise<Measured[]> {
+  const count = await page.evaluate(() => (window as unknown as UnsureWindow).__unsure.length);
+  const measured: Measured[] = [];
+  for (let i = 0; i < count; i++) {
+    const box = await page.evaluate((index) => {
+      const w = window as unknown as UnsureWindow;
+      const element = w.__unsure[index]?.element;
+      if (!(element instanceof HTMLElement) || !element.isConnected) return null;
+      element.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const rect = range.getBoundingClientRect();
+      if (rect.width < 4 || rect.height < 4 || rect.top < 0 || rect.bottom > innerHeight) return null;
+      // Text under an overlay (the open menu, a popup) is not what anyone reads there.
+      const within = (outer: Node, inner: Node | null) => {
+        for (let at = inner; at; at = at.parentNode ?? (at instanceof ShadowRoot ? at.host : null)) {
+          if (at === outer) return true;
+        }
+        return false;
+      };
+      const onTop = (x: number, y: number) => {
+        let top = document.elementFromPoint(x, y);
+        while (top?.shadowRoot) {
+          const inner = top.shadowRoot.elementFromPoint(x, y);
+          if (!inner || inner === top) break;
+          top = inner;
+        }
+        return top;
+      };
+      const seen = [0.2, 0.5, 0.8].every((f) => {
+        const top = onTop(rect.left + rect.width * f, rect.top + rect.height / 2);
+        return top !== null && (within(element, top) || within(top, element));
+      });
+      if (!seen) return null;
+      element.dataset.measuring = '';
+      w.__hidden = document.createElement('style');
+      w.__hidden.textContent =
+        '[data-measuring], [data-measuring] * { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }';
+      const root = element.getRootNode();
+      (root instanceof ShadowRoot ? root : document.head).append(w.__hidden);
+      return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
+    }, i);
+    if (!box) continue;
+    const shot = await page.screenshot({ clip: box, scale: 'css', animations: 'disabled' });
+    const found = await page.evaluate(
+      async ([index, png]) => {
+        const w = window as unknown as UnsureWindow;
+        const { element, ratio } = w.__unsure[index] ?? {};
+        if (!(element instanceof HTMLElement)) return null;
+        w.__hidden?.remove();
+        delete element.dataset.measuring;
+        const style = getComputedStyle(element);
+        const rgba = style.color.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 1];
+        let alpha = rgba[3] ?? 1;
+        for (let at: Element | null = element; at; at = at.parentElement) alpha *= Number(getComputedStyle(at).opacity);
+        const size = parseFloat(style.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+        const needed = ratio ? parseFloat(ratio) : large ? 3 : 4.5;
+        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const pixels = context.getImageData(0, 0, image.width, image.height).data;
+        const luminance = (r: number, g: number, b: number) => {
+          const lin = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+          return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+        };
+        const ratios: number[] = [];
+        for (let p = 0; p < pixels.length; p += 4) {
+          const bg = [pixels[p]!, pixels[p + 1]!, pixels[p + 2]!] as const;
+          const fg = [0, 1, 2].map((c) => alpha * rgba[c]! + (1 - alpha) * bg[c]!) as [number, number, number];
+          const [a, b] = [luminance(...fg), luminance(...bg)];
+          ratios.push((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05));
+        }
+        ratios.sort((a, b) => a - b);
+        // The worst background a letter can stand on; the lowest 2 % of pixels are the box's edges.
+        const worst = ratios[Math.floor(ratios.length * 0.02)] ?? 21;
+        return { text: (element.textContent ?? '').trim().slice(0, 40), ratio: worst, needed };
+      },
+      [i, shot.toString('base64')] as const,
+    );
+    if (found) measured.push(found);
+  }
+  return measured;
 }
 
 function describeViolation(screen: string, scheme: string, v: AxeViolation): string {
@@ -119,6 +232,7 @@ describe('accessibility', () => {
     const keys = await firstKeys();
     const page = await app.openApp('/home');
     const found: string[] = [];
+    const measured = new Set<string>();
     for (const screen of SCREENS) {
       await page.emulateMedia({ colorScheme: 'light' });
       await screen.open(page, keys);
@@ -129,9 +243,27 @@ describe('accessibility', () => {
         await page.emulateMedia({ colorScheme: scheme });
         await page.waitForTimeout(300);
         for (const v of await violations(page)) found.push(describeViolation(screen.label, scheme, v));
+        for (const m of await measuredContrasts(page)) {
+          measured.add(`${screen.label} (${scheme}): ${m.text}`);
+          if (m.ratio < m.needed) {
+            found.push(
+              `${screen.label} (${scheme}): "${m.text}" at ${m.ratio.toFixed(2)}:1 on its background, ${m.needed}:1 needed`,
+            );
+          }
+        }
       }
       if (screen.label === 'side menu') await page.keyboard.press('Escape');
     }
     expect(found).toEqual([]);
+    // The home header's text over its gradient is among what was measured.
+    expect(measured).toContain('home (dark): Match day');
+  });
+
+  it('lets the page be zoomed', async () => {
+    const page = await app.openApp('/home');
+    const viewport = (await page.locator('meta[name=viewport]').getAttribute('content')) ?? '';
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)\b/);
+    const maximum = /maximum-scale\s*=\s*([\d.]+)/.exec(viewport)?.[1];
+    expect(maximum === undefined || Number(maximum) >= 2).toBe(true);
   });
 });
