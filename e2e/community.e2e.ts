@@ -49,7 +49,7 @@ describe('community', () => {
       .toBe(1);
   });
 
-  it('opens an article from the news list and counts one view', async () => {
+  it('opens an article from the news list, counts one view and shows the count with it', async () => {
     const page = await app.openApp('/news');
     const first = page.locator('[data-news]').first();
     await first.waitFor({ timeout: 15000 });
@@ -58,6 +58,7 @@ describe('community', () => {
     await first.click();
     await page.locator('[data-test=article-body]').waitFor();
     await expect.poll(() => getData<number>(`news/${id}/views`), { timeout: 15000 }).toBe(before + 1);
+    await expect.poll(() => page.locator('[data-test=views]').innerText()).toBe(String(before + 1));
   });
 
   it('sends feedback that arrives in the outbox', async () => {

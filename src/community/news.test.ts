@@ -100,9 +100,13 @@ describe('news screens', () => {
     article.enter();
     expect(article.fields.row).toEqual({ ...ITEMS['-n1'] });
     expect(article.fields.shareMessage).toMatch(/Season opens!$/);
+    // Its count is the database's, this opening included, and follows openings elsewhere.
+    await vi.waitFor(() => expect(article.fields.views).toBe(5));
+    await NewsService(other(), storage, () => undefined).countView('-n1');
+    await vi.waitFor(() => expect(article.fields.views).toBe(6));
     article.leave();
     expect(env.ports.keyValue.getItem('newsNotification')).toBe('false');
-    expect(await reader.get('news/-n1/views')).toBe(5);
+    expect(await reader.get('news/-n1/views')).toBe(6);
     expect(JSON.parse(env.ports.keyValue.getItem(NEWS_HANDOVER_KEY) ?? 'null')).toEqual(ITEMS['-n1']);
   });
 
@@ -128,6 +132,7 @@ describe('news screens', () => {
     expect(article.fields.shareMessage).toMatch(/New coach$/);
     const reader = other();
     await vi.waitFor(async () => expect(await reader.get('news/-n2/views')).toBe(1));
+    await vi.waitFor(() => expect(article.fields.views).toBe(1));
 
     const missing = mountScreen('newsNotification', NewsNotificationCtrl, { id: '-gone' }, env);
     await vi.waitFor(() => expect(missing.fields.loaded).toBe(true));

@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 import { reactive } from 'vue';
 import { errorJson, isDatabaseKey, READ_WAIT_MS, readWithin } from '../live/feed-fetch';
-import type { DatabasePort, Json, StoragePort } from '../platform/ports';
+import type { DatabasePort, Json, StoragePort, Unsubscribe } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import type { Services } from '../shell/services/services';
 import { counterValue } from './poll';
@@ -49,6 +49,8 @@ export interface NewsServiceApi {
   getImage(key: string): Promise<string>;
   /** Raises the item's view count by one; fulfilled once the count has been started. */
   countView(key: string): Promise<void>;
+  /** Reports the item's view count now and at every change (openings elsewhere too). */
+  watchViews(key: string, cb: (views: number) => void): Unsubscribe;
 }
 
 function checkKey(key: string): void {
@@ -87,6 +89,14 @@ export function NewsService(
           },
           (error: unknown) => log(`view of ${key}: ${errorJson(error)}`),
         );
+    },
+    watchViews(key, cb) {
+      checkKey(key);
+      return database.onValue(
+        `${NEWS_NODE}/${key}/${VIEWS_MEMBER}`,
+        (value) => cb(counterValue(value)),
+        (error) => log(`views of ${key}: ${errorJson(error)}`),
+      );
     },
   };
 }
@@ -190,6 +200,8 @@ function articleState(ctx: ScreenContext, subject: string) {
     /** Sharing works only inside the phone app. */
     canShare: ctx.services.ports.platform.isNativeContainer(),
     images: {} as Record<string, string>,
+    /** The count as the database has it now, this opening included once it has landed. */
+    views: null as number | null,
   });
   const loadPicture = pictureLoader(ctx.services, state.images);
   ctx.appState.pageTitle = ARTICLE_TITLE;
@@ -198,7 +210,10 @@ function articleState(ctx: ScreenContext, subject: string) {
     state.loaded = true;
     state.notice = item ? '' : ARTICLE_MISSING;
     state.shareMessage = NEWS_SHARE_LEAD + String(item?.[SHARE_FIELD] ?? '');
+    state.views = typeof item?.views === 'number' ? item.views : null;
     loadPicture(item?.id);
+    // The item read or handed over holds the count from before this opening.
+    if (item?.id && isDatabaseKey(item.id)) ctx.own(ctx.services.news.watchViews(item.id, (n) => (state.views = n)));
   };
   const { ports, helper, config } = ctx.services;
   return {
