@@ -310,14 +310,12 @@ export function startAppCtrl(deps: AppCtrlDeps): RunningAppCtrl {
   // Read by the exit dialog.
   appState.appFlags = { ra: false };
 
-  let disposed = false;
   return {
     root,
     watchUser: signIn.fields.watchUser,
     presenceKey,
-    dispose() {
-      if (disposed) return;
-      disposed = true;
+    // A second call finds nothing left to stop.
+    dispose: () => {
       for (const stop of stops.splice(0)) stop();
     },
   };
