@@ -1,8 +1,14 @@
+import type { Page } from 'playwright-core';
 import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { backend, getData, headerTitle, useApp } from './harness';
 
 const app = useApp();
+
+async function shot(page: Page, name: string) {
+  const dir = process.env.E2E_SCREENSHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+}
 const MAIL_KEY = process.env.SCORVANE_MAIL_API_KEY || loadEnv('development', process.cwd(), 'VITE_').VITE_MAIL_API_KEY;
 
 interface SeededPoll {
@@ -61,18 +67,32 @@ describe('community', () => {
     await expect.poll(() => page.locator('[data-test=views]').innerText()).toBe(String(before + 1));
   });
 
-  it('sends feedback that arrives in the outbox', async () => {
+  it('says why an address cannot be sent, sends feedback that arrives in the outbox, and keeps the sender', async () => {
     const page = await app.openApp('/feedback');
     const text = `Journey ${Date.now()}`;
-    await page.locator('[data-test=from] input').fill('fan@example.com');
+    const from = page.locator('[data-test=from] input');
+    const problem = page.locator('[data-test=from-problem]');
     await page.locator('[data-test=message] textarea').fill(`${text}\nsecond line`);
+    await from.fill('fan@example');
+    await expect.poll(() => problem.innerText()).toContain('not an e-mail address');
+    expect(await page.locator('[data-test=send]').getAttribute('disabled')).not.toBeNull();
+    await shot(page, 'feedback-invalid-address');
+    await from.fill('fan@example.com');
+    await problem.waitFor({ state: 'detached' });
     await page.locator('[data-test=send]').click();
-    await page.locator('ion-alert').waitFor();
-    expect(await page.locator('ion-alert').innerText()).toContain('Thank you');
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-title').innerText()).toBe('Thank you!');
+    expect(await alert.locator('.alert-message').innerText()).not.toMatch(/thank you/i);
+    await shot(page, 'feedback-sent');
     const response = await fetch(`${backend.servicesUrl}/mail/outbox`, {
       headers: { Authorization: `Bearer ${MAIL_KEY}` },
     });
     const { mails } = (await response.json()) as { mails: Array<{ from_email: string; message: string }> };
     expect(mails.at(-1)).toMatchObject({ from_email: 'fan@example.com', message: `${text}\r\nsecond line` });
+    await alert.locator('button').click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await from.inputValue()).toBe('fan@example.com');
+    expect(await page.locator('[data-test=message] textarea').inputValue()).toBe('');
   });
 });

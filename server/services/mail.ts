@@ -179,5 +179,9 @@ export function acceptMail(
   }
   gate?.mails.take(from, gate.client, gate.now);
   const mail = outbox.add({ from_email: from, subject, message, ip });
-  return { status: 200, reply: { success: true, message: 'Thank you! Your feedback has been sent.' }, mail };
+  return {
+    status: 200,
+    reply: { success: true, message: 'Your feedback has been sent.' },
+    mail,
+  };
 }

@@ -4,7 +4,19 @@ import { loadConfig } from '../config';
 import { createHttpAdapter } from '../platform/device/http';
 import type { AccountsPort } from '../platform/ports';
 import { browserPlatform, createTestEnvironment, mountScreen } from '../shell/testing/testing';
-import { FEEDBACK_SUBJECT, FeedbackCtrl, joinLines, OOPS_TEXT, OOPS_TITLE } from './feedback';
+import {
+  canSend,
+  confirmationText,
+  FEEDBACK_SUBJECT,
+  FeedbackCtrl,
+  joinLines,
+  OOPS_TEXT,
+  OOPS_TITLE,
+  SENDER_INVALID,
+  SENDER_MISSING,
+  senderProblem,
+  SENT_TEXT,
+} from './feedback';
 import { THANKS_TITLE } from './texts';
 
 const KEY = 'feedback-test-key';
@@ -50,7 +62,37 @@ describe('FeedbackCtrl', () => {
     expect(joinLines('a\nb\rc\r\n\nd')).toBe('a\r\nb\r\nc\r\n\r\nd');
   });
 
-  it('sends the form as one mail request that lands in the outbox, then empties the form', async () => {
+  it.each([
+    ['fan@example.com', false, ''],
+    ['  fan@example.com ', true, ''],
+    [null, false, ''],
+    ['', true, SENDER_MISSING],
+    ['fan', false, SENDER_INVALID],
+    ['fan@example', true, SENDER_INVALID],
+    ['fan @example.com', true, SENDER_INVALID],
+  ])('a sender field of %j (left: %s) says %j', (from, touched, problem) => {
+    expect(senderProblem(from, touched)).toBe(problem);
+  });
+
+  it.each([
+    [{ from: 'fan@example.com', message: 'Hi' }, true],
+    [{ from: 'fan@example.com', message: '  ' }, false],
+    [{ from: null, message: 'Hi' }, false],
+    [{ from: 'fan@', message: 'Hi' }, false],
+  ])('a form %j can be sent: %s', (form, ready) => {
+    expect(canSend(form)).toBe(ready);
+  });
+
+  it.each([
+    ['Your feedback has been sent.', 'Your feedback has been sent.'],
+    ['Thank you! Your feedback has been sent.', 'Your feedback has been sent.'],
+    ['thank you!', SENT_TEXT],
+    ['', SENT_TEXT],
+  ])('the success popup titled "Thank you!" says %j as %j', (reply, text) => {
+    expect(confirmationText(THANKS_TITLE, reply)).toBe(text);
+  });
+
+  it('sends the form as one mail request that lands in the outbox, then empties the message', async () => {
     services.outbox.clear();
     const { env, screen } = feedbackScreen();
     await vi.waitFor(() => expect(screen.fields.ipInfo?.ip).toBe('127.0.0.1'));
@@ -66,9 +108,9 @@ describe('FeedbackCtrl', () => {
         ip: '127.0.0.1',
       },
     ]);
-    expect(env.ui.alerts).toEqual([{ title: THANKS_TITLE, text: 'Thank you! Your feedback has been sent.' }]);
+    expect(env.ui.alerts).toEqual([{ title: THANKS_TITLE, text: 'Your feedback has been sent.' }]);
     expect([screen.fields.feedbackForm, env.loader.shown, env.appState.pageTitle]).toEqual([
-      { from: null, message: null },
+      { from: 'fan@example.com', message: null },
       false,
       'Feedback',
     ]);

@@ -8,6 +8,10 @@ export const FEEDBACK_SUBJECT = 'Scorvane app feedback';
 export const LINE_BREAK = '\r\n';
 export const OOPS_TITLE = 'Oops!';
 export const OOPS_TEXT = 'Sorry! Something went wrong';
+/** The success popup's text when the service's own says no more than its title. */
+export const SENT_TEXT = 'Your message is on its way to the Scorvane team.';
+export const SENDER_MISSING = 'Type the address we can reply to.';
+export const SENDER_INVALID = 'This is not an e-mail address: it needs a name, @ and a domain, like you@example.com.';
 const MAIL_WAIT_MS = 15000;
 const LOOKUP_WAIT_MS = 10000;
 
@@ -24,6 +28,30 @@ export interface IpInfo {
 interface MailReply {
   success?: boolean;
   message?: string;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * Why the sender field cannot be sent as it is, or '' when it can. An empty field is only
+ * pointed out once the user has left it (`touched`), not while the form is fresh.
+ */
+export function senderProblem(from: string | null, touched: boolean): string {
+  const address = (from ?? '').trim();
+  if (address === '') return touched ? SENDER_MISSING : '';
+  return EMAIL.test(address) ? '' : SENDER_INVALID;
+}
+
+/** Whether the form can be sent: an address and a message. */
+export function canSend(form: FeedbackForm): boolean {
+  return (form.from ?? '').trim() !== '' && senderProblem(form.from, true) === '' && (form.message ?? '').trim() !== '';
+}
+
+/** The success popup's text: the service's, without a leading copy of the popup's title. */
+export function confirmationText(title: string, reply: string): string {
+  const text = reply.trim();
+  const rest = text.toLowerCase().startsWith(title.toLowerCase()) ? text.slice(title.length).trim() : text;
+  return rest || SENT_TEXT;
 }
 
 /** The message with every line break (CR LF, a lone CR or a lone LF) as one `LINE_BREAK`. */
@@ -99,7 +127,7 @@ export function FeedbackCtrl(ctx: ScreenContext) {
   }
 
   return Object.assign(state, {
-    /** Sends the form; the form is emptied only when the service reports success. */
+    /** Sends the form; the message is emptied (the sender kept) only when the service reports success. */
     sendFeedback(form: FeedbackForm): Promise<void> {
       helper.showLoader();
       state.sending = true;
@@ -109,8 +137,9 @@ export function FeedbackCtrl(ctx: ScreenContext) {
           helper.hideLoader();
           state.sending = false;
           if (reply?.success !== true) return;
-          state.feedbackForm = emptyForm();
-          void ctx.ui.alert({ title: THANKS_TITLE, text: String(reply.message ?? '') });
+          // The sender writes again from the same address: only the message is done with.
+          state.feedbackForm = { ...emptyForm(), from: form.from };
+          void ctx.ui.alert({ title: THANKS_TITLE, text: confirmationText(THANKS_TITLE, String(reply.message ?? '')) });
         },
         (error: unknown) => {
           helper.hideLoader();
