@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDatabaseServer, type DatabaseServer, type DatabaseServerOptions } from '../db/server';
+import { freePort } from '../services/net';
 
 export interface TestDatabaseOptions {
   /** Rules object (`{ rules: {...} }`); default allows every read and write. */
@@ -73,4 +74,14 @@ export async function startTestDatabase(opts: TestDatabaseOptions = {}): Promise
       if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The address of a database that never answers: nothing listens there, so a client keeps
+ * trying to connect and none of its reads or listens completes (a phone without a way to
+ * the backend). Connect to it with `connectTestDatabase(await silentDatabase())`.
+ */
+export async function silentDatabase(): Promise<{ host: string; port: number }> {
+  const host = '127.0.0.1';
+  return { host, port: await freePort(host) };
 }

@@ -1,4 +1,4 @@
-import { errorJson } from '../live/feed-fetch';
+import { errorJson } from '../shell/services/helper';
 import type { AuthPort, AuthUser, ProviderRequest } from '../platform/ports';
 import type { EmailForm } from '../shell/screen/root-fields';
 

@@ -3,7 +3,7 @@ import relativeTimePlugin from 'dayjs/plugin/relativeTime';
 import utc from 'dayjs/plugin/utc';
 import { reactive, watch } from 'vue';
 import type { AuthUser, ChildEvent, Json } from '../platform/ports';
-import { errorJson } from '../live/feed-fetch';
+import { errorJson } from '../shell/services/helper';
 import type { ScreenContext } from '../shell/screen/screen-context';
 
 /** The database node of the chat messages. */

@@ -71,23 +71,17 @@ export function mailParams(apiKey: string, form: FeedbackForm, ipInfo: IpInfo | 
   };
 }
 
-interface FeedbackState {
-  deviceEmails: string[] | undefined;
-  ipInfo: IpInfo | undefined;
-  feedbackForm: FeedbackForm;
-  sending: boolean;
-}
-
 const emptyForm = (): FeedbackForm => ({ from: null, message: null });
 
 /** The feedback screen: a form sent as one mail request, with the device's accounts offered as sender. */
 export function FeedbackCtrl(ctx: ScreenContext) {
   const { ports, helper, config } = ctx.services;
-  const state = reactive<FeedbackState>({
-    deviceEmails: undefined,
-    ipInfo: undefined,
+  const fields = reactive({
+    deviceEmails: undefined as string[] | undefined,
+    ipInfo: undefined as IpInfo | undefined,
     feedbackForm: emptyForm(),
     sending: false,
+    sendFeedback,
   });
 
   ctx.appState.pageTitle = FEEDBACK_TITLE;
@@ -95,7 +89,7 @@ export function FeedbackCtrl(ctx: ScreenContext) {
   readAddresses();
   ports.http.getJson<IpInfo>(config.endpoints.ipLookup, { timeoutMs: LOOKUP_WAIT_MS }).then(
     (reply) => {
-      if (reply && typeof reply === 'object') state.ipInfo = reply;
+      if (reply && typeof reply === 'object') fields.ipInfo = reply;
     },
     () => helper.writeLog('feedback: the address lookup failed'),
   );
@@ -118,38 +112,38 @@ export function FeedbackCtrl(ctx: ScreenContext) {
     ports.platform.onReady(() => {
       ports.accounts.emails().then(
         (emails) => {
-          state.deviceEmails = emails;
-          if (!state.feedbackForm.from && emails[0]) state.feedbackForm.from = emails[0];
+          fields.deviceEmails = emails;
+          if (!fields.feedbackForm.from && emails[0]) fields.feedbackForm.from = emails[0];
         },
         (error: unknown) => helper.writeLog(`feedback: accounts ${String(error)}`),
       );
     });
   }
 
-  return Object.assign(state, {
-    /** Sends the form; the message is emptied (the sender kept) only when the service reports success. */
-    sendFeedback(form: FeedbackForm): Promise<void> {
-      helper.showLoader();
-      state.sending = true;
-      const params = mailParams(config.endpoints.mailApiKey, form, state.ipInfo);
-      return ports.http.getJson<MailReply>(config.endpoints.mail, { params, timeoutMs: MAIL_WAIT_MS }).then(
-        (reply) => {
-          helper.hideLoader();
-          state.sending = false;
-          if (reply?.success !== true) return;
-          // The sender writes again from the same address: only the message is done with.
-          state.feedbackForm = { ...emptyForm(), from: form.from };
-          void ctx.ui.alert({ title: THANKS_TITLE, text: confirmationText(THANKS_TITLE, String(reply.message ?? '')) });
-        },
-        (error: unknown) => {
-          helper.hideLoader();
-          state.sending = false;
-          // The error names the request address, which carries the key: only its status is logged.
-          const status = (error as { status?: unknown } | null)?.status;
-          helper.writeLog(`feedback: mail failed${typeof status === 'number' ? ` (${status})` : ''}`);
-          void ctx.ui.alert({ title: OOPS_TITLE, text: OOPS_TEXT });
-        },
-      );
-    },
-  });
+  /** Sends the form; the message is emptied (the sender kept) only when the service reports success. */
+  function sendFeedback(form: FeedbackForm): Promise<void> {
+    helper.showLoader();
+    fields.sending = true;
+    const params = mailParams(config.endpoints.mailApiKey, form, fields.ipInfo);
+    return ports.http.getJson<MailReply>(config.endpoints.mail, { params, timeoutMs: MAIL_WAIT_MS }).then(
+      (reply) => {
+        helper.hideLoader();
+        fields.sending = false;
+        if (reply?.success !== true) return;
+        // The sender writes again from the same address: only the message is done with.
+        fields.feedbackForm = { ...emptyForm(), from: form.from };
+        void ctx.ui.alert({ title: THANKS_TITLE, text: confirmationText(THANKS_TITLE, String(reply.message ?? '')) });
+      },
+      (error: unknown) => {
+        helper.hideLoader();
+        fields.sending = false;
+        // The error names the request address, which carries the key: only its status is logged.
+        const status = (error as { status?: unknown } | null)?.status;
+        helper.writeLog(`feedback: mail failed${typeof status === 'number' ? ` (${status})` : ''}`);
+        void ctx.ui.alert({ title: OOPS_TITLE, text: OOPS_TEXT });
+      },
+    );
+  }
+
+  return fields;
 }

@@ -1,8 +1,9 @@
 import dayjs from 'dayjs';
 import { reactive } from 'vue';
-import { errorJson, isDatabaseKey, READ_WAIT_MS, readWithin } from '../live/feed-fetch';
+import { isDatabaseKey } from '../platform/database-key';
 import type { DatabasePort, Json, StoragePort, Unsubscribe } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen/screen-context';
+import { errorJson } from '../shell/services/helper';
 import type { Services } from '../shell/services/services';
 import { counterValue } from './poll';
 
@@ -139,47 +140,11 @@ function pictureLoader(services: Services, images: Record<string, string>) {
 /** The news list: every item with its picture, title and date; opening one counts a view. */
 export function NewsCtrl(ctx: ScreenContext) {
   const { news, helper, localStore } = ctx.services;
-  const state = reactive({
+  const fields = reactive({
     newsList: [] as NewsItem[],
     images: {} as Record<string, string>,
     loaded: false,
     notice: '',
-  });
-  const loadPicture = pictureLoader(ctx.services, state.images);
-  ctx.appState.pageTitle = NEWS_TITLE;
-  let cancel = () => undefined as void;
-  ctx.onDestroyed(() => cancel());
-
-  function init(): void {
-    helper.showLoader();
-    cancel = readWithin(news.all(), READ_WAIT_MS, {
-      onValue(node) {
-        helper.writeLog(node);
-        helper.hideLoader();
-        state.newsList = newsItems(node);
-        state.loaded = true;
-        state.notice = '';
-        state.newsList.forEach((item) => loadPicture(item.id));
-      },
-      onError(error) {
-        helper.hideLoader();
-        helper.writeLog(`news: ${errorJson(error)}`);
-        state.notice = NEWS_NOTICE;
-      },
-      onTimeout() {
-        helper.hideLoader();
-        state.notice = NEWS_NOTICE;
-      },
-    });
-  }
-
-  if (ctx.root.isOnline === false) {
-    void ctx.ui.systemAlert(NEWS_OFFLINE_TEXT).then(() => ctx.nav.go('home'));
-  } else {
-    init();
-  }
-
-  return Object.assign(state, {
     getImage: (key: string) => news.getImage(key),
     openNews(item: NewsItem) {
       if (!item.id) return;
@@ -188,44 +153,65 @@ export function NewsCtrl(ctx: ScreenContext) {
       void ctx.nav.go('newsShow', { id: item.id, row: item });
     },
   });
+  const loadPicture = pictureLoader(ctx.services, fields.images);
+  ctx.appState.pageTitle = NEWS_TITLE;
+
+  if (ctx.root.isOnline === false) {
+    void ctx.ui.systemAlert(NEWS_OFFLINE_TEXT).then(() => ctx.nav.go('home'));
+  } else {
+    ctx.read(() => news.all(), {
+      label: 'news',
+      fields,
+      late: NEWS_NOTICE,
+      onValue(node) {
+        helper.writeLog(node);
+        fields.newsList = newsItems(node);
+        fields.loaded = true;
+        fields.newsList.forEach((item) => loadPicture(item.id));
+      },
+    });
+  }
+
+  return fields;
 }
 
 /** What both article screens show and share. */
-function articleState(ctx: ScreenContext, subject: string) {
-  const state = reactive({
+function article(ctx: ScreenContext, subject: string) {
+  const { ports, helper, config } = ctx.services;
+  const fields = reactive({
     row: null as NewsItem | null,
     loaded: false,
     notice: '',
     shareMessage: NEWS_SHARE_LEAD,
     /** Sharing works only inside the phone app. */
-    canShare: ctx.services.ports.platform.isNativeContainer(),
+    canShare: ports.platform.isNativeContainer(),
     images: {} as Record<string, string>,
     /** The count as the database has it now, this opening included once it has landed. */
     views: null as number | null,
-  });
-  const loadPicture = pictureLoader(ctx.services, state.images);
-  ctx.appState.pageTitle = ARTICLE_TITLE;
-  const show = (item: NewsItem | null) => {
-    state.row = item;
-    state.loaded = true;
-    state.notice = item ? '' : ARTICLE_MISSING;
-    state.shareMessage = NEWS_SHARE_LEAD + String(item?.[SHARE_FIELD] ?? '');
-    state.views = typeof item?.views === 'number' ? item.views : null;
-    loadPicture(item?.id);
-    // The item read or handed over holds the count from before this opening.
-    if (item?.id && isDatabaseKey(item.id)) ctx.own(ctx.services.news.watchViews(item.id, (n) => (state.views = n)));
-  };
-  const { ports, helper, config } = ctx.services;
-  return {
-    state,
-    show,
     shareNews() {
       if (!ports.platform.isNativeContainer()) return;
       ports.share
-        .share({ text: state.shareMessage, title: subject, url: `market://details?id=${config.APP_INFO.package_name}` })
+        .share({
+          text: fields.shareMessage,
+          title: subject,
+          url: `market://details?id=${config.APP_INFO.package_name}`,
+        })
         .catch((error: unknown) => helper.writeLog(`news share: ${errorJson(error)}`));
     },
+  });
+  const loadPicture = pictureLoader(ctx.services, fields.images);
+  ctx.appState.pageTitle = ARTICLE_TITLE;
+  const show = (item: NewsItem | null) => {
+    fields.row = item;
+    fields.loaded = true;
+    fields.notice = item ? '' : ARTICLE_MISSING;
+    fields.shareMessage = NEWS_SHARE_LEAD + String(item?.[SHARE_FIELD] ?? '');
+    fields.views = typeof item?.views === 'number' ? item.views : null;
+    loadPicture(item?.id);
+    // The item read or handed over holds the count from before this opening.
+    if (item?.id && isDatabaseKey(item.id)) ctx.own(ctx.services.news.watchViews(item.id, (n) => (fields.views = n)));
   };
+  return { fields, show };
 }
 
 /** The article opened from the list: the item handed over in local storage. No view is counted here. */
@@ -236,42 +222,33 @@ export function NewsShowCtrl(ctx: ScreenContext) {
     helper.writeLog('newsNotification set to false');
     adMob.secondClientLeave();
   });
-  const article = articleState(ctx, NEWS_SHARE_SUBJECT);
+  const { fields, show } = article(ctx, NEWS_SHARE_SUBJECT);
   const row = localStore.get<NewsItem>(NEWS_HANDOVER_KEY);
-  article.show(isRecord(row) ? row : null);
-  return Object.assign(article.state, { shareNews: article.shareNews });
+  show(isRecord(row) ? row : null);
+  return fields;
 }
 
 /** The article opened by its key (a push message): reads the item and counts a view of it. */
 export function NewsNotificationCtrl(ctx: ScreenContext<{ id: string }>) {
   const { news, helper, adMob } = ctx.services;
   ctx.onBeforeLeave(() => adMob.secondClientLeave());
-  const article = articleState(ctx, NEWS_NOTIFICATION_SUBJECT);
+  const { fields, show } = article(ctx, NEWS_NOTIFICATION_SUBJECT);
   const id = String(ctx.params.id ?? '');
   if (!isDatabaseKey(id)) {
-    article.show(null);
+    show(null);
   } else {
-    helper.showLoader();
-    const cancel = readWithin(news.getNews(id), READ_WAIT_MS, {
+    ctx.read(() => news.getNews(id), {
+      label: `news ${id}`,
+      fields,
+      late: NEWS_NOTICE,
       onValue(item) {
         helper.writeLog(item);
-        helper.hideLoader();
         // Counted once the item is known to exist: a count for a key without an item would
         // leave a stray item behind that later openings show as an article.
         if (item) news.countView(id).catch((error: unknown) => helper.writeLog(`view: ${errorJson(error)}`));
-        article.show(item);
-      },
-      onError(error) {
-        helper.hideLoader();
-        helper.writeLog(`news ${id}: ${errorJson(error)}`);
-        article.state.notice = NEWS_NOTICE;
-      },
-      onTimeout() {
-        helper.hideLoader();
-        article.state.notice = NEWS_NOTICE;
+        show(item);
       },
     });
-    ctx.onDestroyed(cancel);
   }
-  return Object.assign(article.state, { shareNews: article.shareNews });
+  return fields;
 }

@@ -1,4 +1,5 @@
 import type { DatabasePort, Json } from '../platform/ports';
+import { isDatabaseKey } from '../platform/database-key';
 
 /*
  * Where polls and votes live:
@@ -83,12 +84,9 @@ const entryPath = (deviceId: string, pollId: string) =>
 const counterPath = (pollId: string, optionKey: string) =>
   `${POLLS_NODE}/${pollId}/${OPTIONS_MEMBER}/${optionKey}/${COUNTER_MEMBER}`;
 
-// Characters the database refuses in a key; an identifier holding one must not be spliced into a path.
-const INVALID_KEY_CHARS = /[.#$[\]/]/;
-
+// An identifier that is no database key must not be spliced into a path.
 function checkKey(kind: string, key: string): void {
-  const control = [...key].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
-  if (key === '' || control || INVALID_KEY_CHARS.test(key)) throw new Error(`Invalid ${kind}: ${JSON.stringify(key)}`);
+  if (!isDatabaseKey(key)) throw new Error(`Invalid ${kind}: ${JSON.stringify(key)}`);
 }
 
 function isObject(value: Json | undefined): value is { [key: string]: Json } {

@@ -131,24 +131,4 @@ describe('PollCtrl', () => {
     expect(await db.get('polls/-p1/options')).toMatchObject({ a: { votes: 3 }, b: { votes: 2 } });
     rebuilt.destroy();
   });
-
-  it('ends the loader with a notice when the poll does not come', async () => {
-    vi.useFakeTimers();
-    try {
-      const env = createTestEnvironment({
-        services: {
-          poll: { getPollWithVote: () => new Promise(() => undefined) } as never,
-        },
-      });
-      env.appState.imei = 'dev-1';
-      const screen = detail(env, '-p1');
-      await vi.advanceTimersByTimeAsync(0);
-      expect(env.loader.shown).toBe(true);
-      await vi.advanceTimersByTimeAsync(10000);
-      expect([env.loader.shown, screen.fields.notice !== '']).toEqual([false, true]);
-      screen.destroy();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
 });

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { errorJson, READ_WAIT_MS, readWithin } from '../live/feed-fetch';
 import { downloadLink, shareScreenshot } from '../live/share';
 import { HOME_TITLE } from '../guide/home';
 import type { ScreenContext } from '../shell/screen/screen-context';
+import type { ScreenRead } from '../shell/screen/screen-read';
+import { errorJson } from '../shell/services/helper';
 import { THANKS_TITLE } from './texts';
 import { AlreadyVotedError, counterValue, type PollRecord, type PollWithVote } from './poll';
 
@@ -69,45 +70,12 @@ const chartsShown = new Set<string>();
 
 /** The poll list: every poll, split into those this device may still vote in and those it voted in. */
 export function PollsCtrl(ctx: ScreenContext) {
-  const { poll: store, helper } = ctx.services;
-  const state = reactive({
+  const { poll: store } = ctx.services;
+  const fields = reactive({
     newPolls: [] as PollWithVote[],
     votedPolls: [] as PollWithVote[],
     loaded: false,
     notice: '',
-  });
-  ctx.appState.pageTitle = POLLS_TITLE;
-  let cancel = () => undefined as void;
-  ctx.onDestroyed(() => cancel());
-
-  function init(): Promise<void> {
-    cancel();
-    helper.showLoader();
-    return new Promise((resolve) => {
-      cancel = readWithin(store.pollOffer(ctx.appState.imei), READ_WAIT_MS, {
-        onValue(polls) {
-          helper.hideLoader();
-          Object.assign(state, splitPolls(polls), { loaded: true, notice: '' });
-          ctx.appState.newPollCount = state.newPolls.length;
-          resolve();
-        },
-        onError(error) {
-          helper.hideLoader();
-          helper.writeLog(`polls: ${errorJson(error)}`);
-          state.notice = POLLS_NOTICE;
-          resolve();
-        },
-        onTimeout() {
-          helper.hideLoader();
-          state.notice = POLLS_NOTICE;
-          resolve();
-        },
-      });
-    });
-  }
-  void init();
-
-  return Object.assign(state, {
     init,
     /** Pull to refresh: loads again; the indicator ends at once. */
     doRefresh(event?: { target?: { complete?: () => void } | null }) {
@@ -118,6 +86,28 @@ export function PollsCtrl(ctx: ScreenContext) {
       void ctx.nav.go('pollDetail', { id: poll.id });
     },
   });
+  ctx.appState.pageTitle = POLLS_TITLE;
+  let list: ScreenRead | undefined;
+
+  function init(): Promise<void> {
+    list?.cancel();
+    list = ctx.read(() => store.pollOffer(ctx.appState.imei), {
+      label: 'polls',
+      fields,
+      late: POLLS_NOTICE,
+      onValue(polls) {
+        const split = splitPolls(polls);
+        fields.newPolls = split.newPolls;
+        fields.votedPolls = split.votedPolls;
+        fields.loaded = true;
+        ctx.appState.newPollCount = fields.newPolls.length;
+      },
+    });
+    return list.settled;
+  }
+  void init();
+
+  return fields;
 }
 
 /** The poll detail: one poll, the choice of one answer, the vote, the results chart and the shares. */
@@ -128,28 +118,42 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
   handedOver.delete(id);
   const animateChart = !chartsShown.has(id);
   chartsShown.add(id);
-  const state = reactive({
+  const fields = reactive({
     poll: shown as PollWithVote | undefined,
     /** The chart's rows; drawn once the view shows the poll. */
     results: pollResults(shown),
     voting: false,
     chosen: null as string | null,
     notice: '',
+    ready: undefined as Promise<void> | undefined,
+    animateChart,
+    /** Whether the shares do anything here (the plain share on Android, the screenshot in the phone app). */
+    canSharePoll: /android/i.test(ports.device.userAgent()),
+    canShareScreenshot: ports.platform.isNativeContainer(),
+    getImei,
+    getPoll,
+    choose(key: string) {
+      fields.chosen = key;
+    },
+    doVote,
+    sharePoll,
+    sharePollScreenshot,
+    doRefresh(event?: { target?: { complete?: () => void } | null }) {
+      void getPoll();
+      event?.target?.complete?.();
+    },
   });
 
   ctx.appState.pageTitle = POLL_TITLE;
   ctx.onEntered(() => adMob.prepareInterstitial());
   let quiet = shown !== undefined;
-  let cancel = () => undefined as void;
+  let pollRead: ScreenRead | undefined;
   let chartTimer: ReturnType<typeof setTimeout> | undefined;
-  ctx.onDestroyed(() => {
-    cancel();
-    clearTimeout(chartTimer);
-  });
+  ctx.onDestroyed(() => clearTimeout(chartTimer));
 
   /** Fulfilled once the platform is ready and start-up has set the device identifier (or could not). */
-  const getImei = () =>
-    new Promise<void>((resolve) =>
+  function getImei(): Promise<void> {
+    return new Promise<void>((resolve) =>
       ports.platform.onReady(() => {
         if (ctx.appState.imei) return resolve();
         // On a device the identifier comes a moment after the ready report.
@@ -163,52 +167,42 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
         }
       }),
     );
+  }
 
   function getPoll(): Promise<void> {
-    cancel();
+    pollRead?.cancel();
     // A poll handed over by the rebuild after a vote is on screen already: no loader over it.
     const covering = !quiet;
     quiet = false;
-    if (covering) helper.showLoader();
-    const done = () => {
-      if (covering) helper.hideLoader();
-    };
-    return new Promise((resolve) => {
-      cancel = readWithin(store.getPollWithVote(ctx.appState.imei, id), READ_WAIT_MS, {
-        onValue(poll) {
-          state.poll = poll;
-          state.notice = '';
-          done();
-          // The chart follows once the view shows the new poll.
-          clearTimeout(chartTimer);
+    let charted: Promise<void> | undefined;
+    pollRead = ctx.read(() => store.getPollWithVote(ctx.appState.imei, id), {
+      label: `poll ${id}`,
+      fields,
+      late: POLL_NOTICE,
+      loader: covering,
+      onValue(poll) {
+        fields.poll = poll;
+        // The chart follows once the view shows the new poll.
+        clearTimeout(chartTimer);
+        charted = new Promise((resolve) => {
           chartTimer = setTimeout(() => {
-            state.results = pollResults(poll);
+            fields.results = pollResults(poll);
             resolve();
           }, 0);
-        },
-        onError(error) {
-          done();
-          helper.writeLog(`poll ${id}: ${errorJson(error)}`);
-          state.notice = POLL_NOTICE;
-          resolve();
-        },
-        onTimeout() {
-          done();
-          state.notice = POLL_NOTICE;
-          resolve();
-        },
-      });
+        });
+      },
     });
+    return pollRead.settled.then(() => charted);
   }
 
-  const ready = getImei().then(getPoll);
+  fields.ready = getImei().then(getPoll);
 
   function afterVote(poll: PollWithVote, key: string): void {
-    state.voting = false;
+    fields.voting = false;
     // Voted at once, also while the vote waits for the connection.
     const voted = withVote(poll, key);
-    state.poll = voted;
-    state.results = pollResults(voted);
+    fields.poll = voted;
+    fields.results = pollResults(voted);
     store.countNewPolls(ctx.appState.imei).then(
       (count) => {
         ctx.appState.newPollCount = count;
@@ -222,60 +216,48 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
     });
   }
 
-  return Object.assign(state, {
-    ready,
-    animateChart,
-    /** Whether the shares do anything here (the plain share on Android, the screenshot in the phone app). */
-    canSharePoll: /android/i.test(ports.device.userAgent()),
-    canShareScreenshot: ports.platform.isNativeContainer(),
-    getImei,
-    getPoll,
-    choose(key: string) {
-      state.chosen = key;
-    },
-    /** Votes for the chosen answer; false (and the "Sorry!" popup) when none is chosen. */
-    doVote(pollId: string): boolean | Promise<void> {
-      const key = state.chosen;
-      const poll = state.poll;
-      if (!key || !poll) {
-        void ctx.ui.alert({ title: NO_CHOICE_TITLE, text: NO_CHOICE_TEXT });
-        return false;
-      }
-      state.voting = true;
-      state.notice = '';
-      return store.postVote(ctx.appState.imei, pollId, key).then(
-        () => afterVote(poll, key),
-        (error: unknown) => {
-          // A second vote from this device: nothing to show, and no vote control until rebuilt.
-          if (error instanceof AlreadyVotedError) return;
-          helper.writeLog(`vote: ${errorJson(error)}`);
-          state.voting = false;
-          state.notice = VOTE_FAILED_NOTICE;
-        },
-      );
-    },
-    sharePoll(poll: PollRecord | undefined) {
-      if (!/android/i.test(ports.device.userAgent())) return;
-      ports.share
-        .share({
-          text: POLL_SHARE_LEAD + String(poll?.title ?? ''),
-          title: HOME_TITLE,
-          url: STORE_LINK_PREFIX + config.APP_INFO.package_name,
-        })
-        .catch((error: unknown) => helper.writeLog(`poll share: ${errorJson(error)}`));
-    },
-    sharePollScreenshot() {
-      return shareScreenshot(ctx.services, {
-        message: POLL_SCREENSHOT_MESSAGE,
-        filePrefix: 'file://',
-        link: downloadLink(ctx.services),
-        shareFailedLine: 'the poll screenshot could not be shared',
-        captureFailedLine: 'the poll screenshot could not be taken',
-      });
-    },
-    doRefresh(event?: { target?: { complete?: () => void } | null }) {
-      void getPoll();
-      event?.target?.complete?.();
-    },
-  });
+  /** Votes for the chosen answer; false (and the "Sorry!" popup) when none is chosen. */
+  function doVote(pollId: string): boolean | Promise<void> {
+    const key = fields.chosen;
+    const poll = fields.poll;
+    if (!key || !poll) {
+      void ctx.ui.alert({ title: NO_CHOICE_TITLE, text: NO_CHOICE_TEXT });
+      return false;
+    }
+    fields.voting = true;
+    fields.notice = '';
+    return store.postVote(ctx.appState.imei, pollId, key).then(
+      () => afterVote(poll, key),
+      (error: unknown) => {
+        // A second vote from this device: nothing to show, and no vote control until rebuilt.
+        if (error instanceof AlreadyVotedError) return;
+        helper.writeLog(`vote: ${errorJson(error)}`);
+        fields.voting = false;
+        fields.notice = VOTE_FAILED_NOTICE;
+      },
+    );
+  }
+
+  function sharePoll(poll: PollRecord | undefined): void {
+    if (!/android/i.test(ports.device.userAgent())) return;
+    ports.share
+      .share({
+        text: POLL_SHARE_LEAD + String(poll?.title ?? ''),
+        title: HOME_TITLE,
+        url: STORE_LINK_PREFIX + config.APP_INFO.package_name,
+      })
+      .catch((error: unknown) => helper.writeLog(`poll share: ${errorJson(error)}`));
+  }
+
+  function sharePollScreenshot(): Promise<void> {
+    return shareScreenshot(ctx.services, {
+      message: POLL_SCREENSHOT_MESSAGE,
+      filePrefix: 'file://',
+      link: downloadLink(ctx.services),
+      shareFailedLine: 'the poll screenshot could not be shared',
+      captureFailedLine: 'the poll screenshot could not be taken',
+    });
+  }
+
+  return fields;
 }

@@ -1,4 +1,4 @@
-import { errorJson } from '../live/feed-fetch';
+import { errorJson } from '../shell/services/helper';
 import type { DevicePort, MessagingPort, PushMessage } from '../platform/ports';
 import type { AppState } from '../shell/screen/app-state';
 import { hasField } from './fcm-routing';

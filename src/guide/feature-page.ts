@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
-import { followWithin, screenLoader } from './follow';
 import { isRecord } from './guide-data';
 import { NOTICE_TITLE } from './points-table';
 
@@ -15,18 +14,17 @@ export const SWITCH_WAIT_TEXT = 'This page could not be loaded. Try again in a m
  * later switch-off does nothing on the screens after it.
  */
 export function FeaturePageCtrl(ctx: ScreenContext) {
-  const { services, ui, nav } = ctx;
+  const { ui, nav } = ctx;
   const fields = reactive<{ page?: Record<string, unknown>; notice: string }>({ notice: '' });
-  const loader = screenLoader(services.helper);
   let here = true;
-  loader.show();
 
-  const stop = followWithin(services.ports.database, SWITCH_SETTING, {
+  const setting = ctx.follow(SWITCH_SETTING, {
+    label: SWITCH_SETTING,
+    fields,
+    late: SWITCH_WAIT_TEXT,
     onValue(value) {
-      loader.hide();
       if (isRecord(value) && value.active === true) {
         fields.page = value;
-        fields.notice = '';
         return;
       }
       const message = isRecord(value) && typeof value.message === 'string' ? value.message : '';
@@ -34,22 +32,10 @@ export function FeaturePageCtrl(ctx: ScreenContext) {
         if (here) void nav.go('home');
       });
     },
-    onError(error) {
-      services.helper.writeLog(`${SWITCH_SETTING}: ${error.message}`);
-      loader.hide();
-      fields.notice = SWITCH_WAIT_TEXT;
-    },
-    onTimeout() {
-      loader.hide();
-      fields.notice = SWITCH_WAIT_TEXT;
-    },
   });
-  const leave = () => {
+  ctx.onLeft(() => {
     here = false;
-    stop();
-    loader.hide();
-  };
-  ctx.onLeft(leave);
-  ctx.own(leave);
+    setting.cancel();
+  });
   return fields;
 }

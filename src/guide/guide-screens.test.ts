@@ -1,9 +1,5 @@
-/**
- * The guide's logic units against the real database SDK and the local test server.
- * Where a wait is checked, only the timers are fake, on a port where nothing answers.
- */
+/** The guide's logic units against the real database SDK and the local test server. */
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
@@ -14,7 +10,6 @@ import type { ScreenContext, StateName } from '../shell/screen/screen-context';
 import type { AdMobService } from '../engagement/admob';
 import { connectTestDatabase, createTestEnvironment, mountScreen } from '../shell/testing/testing';
 import { FeaturePageCtrl, SWITCH_SETTING, SWITCHED_OFF_TEXT } from './feature-page';
-import { FIRST_VALUE_WAIT_MS } from './follow';
 import { INFO_PAGE_TITLE, InfoPageCtrl } from './info-page';
 import { NOTICE_TITLE, OFFLINE_TEXT, POINTS_TABLE_NODE, PointsTableCtrl } from './points-table';
 import { FixtureDetailsCtrl, ScheduleCtrl } from './schedule';
@@ -270,27 +265,5 @@ describe('InfoPageCtrl', () => {
       expect(env.loader.shown).toBe(false);
       screen.destroy();
     }
-  });
-});
-
-describe('a database that never answers', () => {
-  it.each<[StateName, (ctx: ScreenContext) => { notice: string }]>([
-    ['pointsTable', PointsTableCtrl],
-    ['featurePage', FeaturePageCtrl],
-    ['infoPage', InfoPageCtrl],
-  ])('%s gives up its loader after a bounded wait, with a notice', async (state, Ctrl) => {
-    const closed = createServer();
-    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
-    const port = (closed.address() as { port: number }).port;
-    await new Promise<void>((done) => closed.close(() => done()));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const env = createTestEnvironment({ database: connectTestDatabase({ host: '127.0.0.1', port }) });
-    const screen = mountScreen(state, Ctrl, {}, env);
-    screen.enter();
-    expect(env.loader.shown).toBe(true);
-    vi.advanceTimersByTime(FIRST_VALUE_WAIT_MS);
-    expect(env.loader.shown).toBe(false);
-    expect(screen.fields.notice).not.toBe('');
-    screen.destroy();
   });
 });

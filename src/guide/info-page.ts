@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
-import { followWithin, screenLoader } from './follow';
+import type { ScreenRead } from '../shell/screen/screen-read';
 
 export const INFO_PAGE_TITLE = 'Information';
 export const INFO_PAGE_NODE = 'infoPage';
@@ -10,40 +10,26 @@ export const INFO_WAIT_TEXT = 'The information could not be loaded. Try again in
 
 /** The information page: a synchronised copy of `infoPage`, made anew on every entry. */
 export function InfoPageCtrl(ctx: ScreenContext) {
-  const { services } = ctx;
   ctx.appState.pageTitle = INFO_PAGE_TITLE;
-  const fields = reactive<{ data?: unknown; note: string; notice: string; init: () => void }>({
+  const fields = reactive({
+    data: undefined as unknown,
     note: INFO_PAGE_NOTE,
     notice: '',
     init,
   });
-  const loader = screenLoader(services.helper);
-  let stop: (() => void) | undefined;
+  let page: ScreenRead | undefined;
 
   function init(): void {
-    stop?.();
-    loader.show();
-    stop = followWithin(services.ports.database, INFO_PAGE_NODE, {
+    page?.cancel();
+    page = ctx.follow(INFO_PAGE_NODE, {
+      label: INFO_PAGE_NODE,
+      fields,
+      late: INFO_WAIT_TEXT,
       onValue(value) {
         fields.data = value;
-        fields.notice = '';
-        loader.hide();
-      },
-      onError(error) {
-        services.helper.writeLog(`${INFO_PAGE_NODE}: ${error.message}`);
-        loader.hide();
-        fields.notice = INFO_WAIT_TEXT;
-      },
-      onTimeout() {
-        loader.hide();
-        fields.notice = INFO_WAIT_TEXT;
       },
     });
   }
   init();
-  ctx.own(() => {
-    stop?.();
-    loader.hide();
-  });
   return fields;
 }

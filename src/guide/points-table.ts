@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
-import { followWithin, screenLoader } from './follow';
 
 export const POINTS_TABLE_TITLE = 'Points Table';
 export const POINTS_TABLE_NODE = 'points_table_new';
@@ -25,34 +24,20 @@ export function PointsTableCtrl(ctx: ScreenContext) {
     notice: '',
     drawn: 0,
   });
-  const loader = screenLoader(services.helper);
-  if (root.networkState) {
-    void ui.alert({ title: NOTICE_TITLE, text: OFFLINE_TEXT }).then(() => nav.go('home'));
-  } else {
-    loader.show();
-  }
-
-  ctx.own(
-    followWithin(services.ports.database, POINTS_TABLE_NODE, {
-      onValue(value, first) {
-        fields.table = value;
-        fields.notice = '';
-        if (!first) return;
-        fields.loaded = true;
-        loader.hide();
-        fields.drawn++;
-      },
-      onError(error) {
-        services.helper.writeLog(`${POINTS_TABLE_NODE}: ${error.message}`);
-        loader.hide();
-        fields.notice = TABLE_REFUSED_TEXT;
-      },
-      onTimeout() {
-        loader.hide();
-        fields.notice = TABLE_WAIT_TEXT;
-      },
-    }),
-  );
-  ctx.own(() => loader.hide());
+  const offline = !!root.networkState;
+  if (offline) void ui.alert({ title: NOTICE_TITLE, text: OFFLINE_TEXT }).then(() => nav.go('home'));
+  ctx.follow(POINTS_TABLE_NODE, {
+    label: POINTS_TABLE_NODE,
+    fields,
+    late: TABLE_WAIT_TEXT,
+    refused: TABLE_REFUSED_TEXT,
+    loader: !offline,
+    onValue(value, first) {
+      fields.table = value;
+      if (!first) return;
+      fields.loaded = true;
+      fields.drawn++;
+    },
+  });
   return fields;
 }

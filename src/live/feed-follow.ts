@@ -1,31 +1,10 @@
 /**
- * The one core behind every screen that follows a score feed: its state block,
- * the fetch-and-apply, the repeating timer and the stop. Each logic unit maps its
- * own names and differences onto it (which address, which period, what it derives).
+ * Following one score feed: the fetch-and-apply, the repeating timer, the pauses
+ * (background, off screen) and the stop. The feed screens (`feed-screen.ts`) and
+ * each row of the live list are built on it.
  */
-import { shallowReactive } from 'vue';
-import type { AppPort, HttpPort, NetworkPort, PlatformPort, Unsubscribe } from '../platform/ports';
-import { ballClass, findByContentId, playerDetails } from './derive';
-import type { BattingEntry, BowlingEntry, FeedPlayer } from './feed';
-import { DISPLAY_SETTING, fetchFeed, isFeedAddress, isSameFeed, type FeedBody } from './feed-fetch';
-
-/** The fields every feed screen starts with. */
-export function feedScreenFields() {
-  return {
-    serviceUrl: '',
-    /** The last feed fetched successfully (marked raw: replaced whole, never changed in place). */
-    finalData: undefined as FeedBody | undefined,
-    /** Main tab (1 live, 2 scorecard, 3 match info). */
-    active: 1,
-    innings_active_tab: 1,
-    refreshing: 0,
-    display: DISPLAY_SETTING,
-    players: undefined as FeedPlayer[] | undefined,
-    batsmans: undefined as BattingEntry[] | undefined,
-    bowlings: undefined as BowlingEntry[] | undefined,
-    ...feedFreshnessFields(),
-  };
-}
+import type { AppPort, HttpPort, NetworkPort, Unsubscribe } from '../platform/ports';
+import { fetchFeed, isFeedAddress, isSameFeed, type FeedBody } from './feed-fetch';
 
 /** What a follow records for the freshness line: when the score last came, and since when it has been watched. */
 export function feedFreshnessFields() {
@@ -42,16 +21,6 @@ export function feedFreshnessFields() {
 }
 
 export type FeedFreshnessFields = ReturnType<typeof feedFreshnessFields>;
-
-export type FeedScreenFields = ReturnType<typeof feedScreenFields>;
-
-/**
- * A feed screen's state: shallow, so a new feed or new lists are one assignment each
- * and nothing walks into them to make proxies; the views read what they need.
- */
-export function feedScreenState<Own extends object>(own: Own): FeedScreenFields & Own {
-  return shallowReactive({ ...feedScreenFields(), ...own });
-}
 
 /** What decides whether fetching is worth it: the app in the foreground and a connection. */
 export interface FollowConditions {
@@ -205,23 +174,6 @@ export function followFeed(options: FollowOptions): FeedFollow {
     },
     get stopped() {
       return stopped;
-    },
-  };
-}
-
-/** The look-ups and tab setters every feed screen offers, under the core's names. */
-export function feedScreenOperations(state: FeedScreenFields, platform: PlatformPort) {
-  return {
-    /** Sharing exists only inside the phone app. */
-    canShare: platform.isNativeContainer(),
-    playerDetails: (playerId: unknown) => playerDetails(playerId, state.players, state.batsmans, state.bowlings),
-    findByContentId,
-    ballClass,
-    setActiveTab(tab: number) {
-      state.active = tab;
-    },
-    setInningsTab(tab: number) {
-      state.innings_active_tab = tab;
     },
   };
 }

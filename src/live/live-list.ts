@@ -1,7 +1,8 @@
-import { computed, reactive, shallowReactive, toRefs } from 'vue';
+import { computed, reactive, shallowReactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
+import { errorJson } from '../shell/services/helper';
 import { isObject } from './derive';
-import { errorJson, isFeedAddress, READ_WAIT_MS, readWithin, type FeedBody } from './feed-fetch';
+import { isFeedAddress, type FeedBody } from './feed-fetch';
 import { feedFreshnessFields, followFeed, type FeedFollow } from './feed-follow';
 import { stateMark } from './summary';
 import { gmtToLocal } from './time';
@@ -45,49 +46,44 @@ export type RowFeed = ReturnType<typeof rowFeedState>;
  */
 export function LiveListCtrl(ctx: ScreenContext) {
   const { helper, ports } = ctx.services;
-  const state = reactive({
+  // Row feeds, made when a row first comes on screen.
+  const rowFeeds = shallowReactive(new Map<string, RowFeed>());
+  const follows = new Map<string, FeedFollow>();
+  const onScreen = shallowReactive(new Set<string>());
+  let rowsStopped = false;
+
+  const fields = reactive({
     /** The node's value as read: records keyed by match id; empty when the node does not exist. */
     liveList: {} as Record<string, LiveMatchRecord>,
     loaded: false,
     /** Shown instead of the list when the read failed or took too long. */
     notice: '',
+    /** The records as rows, earliest start first; members that are not records are skipped. */
+    matches: computed((): Array<{ id: string; record: LiveMatchRecord }> => matchRows(fields.liveList)),
+    /** The followed feeds of the rows on screen, for the freshness line. */
+    shownFeeds: computed((): RowFeed[] =>
+      [...onScreen].map((id) => rowFeeds.get(id)).filter((row) => row !== undefined),
+    ),
+    rowFeed: (id: string): RowFeed | undefined => rowFeeds.get(id),
+    setOnScreen,
+    gmtToLocal,
+    showMatch(id: string) {
+      void ctx.nav.go('liveListShow', { id });
+    },
   });
 
   ctx.appState.pageTitle = LIVE_LIST_TITLE;
-  helper.showLoader();
-  let loaderShown = true;
-  const hideLoader = () => {
-    if (!loaderShown) return;
-    loaderShown = false;
-    helper.hideLoader();
-  };
-
-  const cancel = readWithin(ports.database.get('live_list'), READ_WAIT_MS, {
+  // A late answer still fills the list.
+  ctx.read(() => ports.database.get('live_list'), {
+    label: 'live_list read',
+    fields,
+    late: LIVE_LIST_NOTICE,
     onValue(value) {
-      hideLoader();
       if (value !== null && !isObject(value)) helper.writeLog(`live_list is not an object: ${errorJson(value)}`);
-      state.liveList = isObject(value) ? (value as Record<string, LiveMatchRecord>) : {};
-      state.loaded = true;
-      state.notice = '';
-    },
-    onError(error) {
-      hideLoader();
-      helper.writeLog(`live_list read failed: ${errorJson(error)}`);
-      state.liveList = {};
-      state.notice = LIVE_LIST_NOTICE;
-    },
-    onTimeout() {
-      // Keep listening: a late answer still fills the list.
-      hideLoader();
-      state.notice = LIVE_LIST_NOTICE;
+      fields.liveList = isObject(value) ? (value as Record<string, LiveMatchRecord>) : {};
+      fields.loaded = true;
     },
   });
-  // Row feeds, made when a row first comes on screen.
-  const rowFeeds = shallowReactive(new Map<string, RowFeed>());
-  const follows = new Map<string, FeedFollow>();
-  const onScreen = shallowReactive(new Set<string>());
-
-  let rowsStopped = false;
 
   function setOnScreen(id: string, shown: boolean) {
     if (rowsStopped) return;
@@ -98,7 +94,7 @@ export function LiveListCtrl(ctx: ScreenContext) {
       existing.setShown(shown);
       return;
     }
-    const address = state.liveList[id]?.api_url;
+    const address = fields.liveList[id]?.api_url;
     if (!shown || !isFeedAddress(address)) return;
     const row = rowFeedState();
     row.serviceUrl = address;
@@ -121,30 +117,15 @@ export function LiveListCtrl(ctx: ScreenContext) {
     for (const follow of follows.values()) follow.stop();
   }
   ctx.onBeforeLeave(stopRows);
-  ctx.onDestroyed(() => {
-    cancel();
-    hideLoader();
-    stopRows();
-  });
+  ctx.onDestroyed(stopRows);
 
-  /** The records as rows, earliest start first; members that are not records are skipped. */
-  const matches = computed(() =>
-    Object.entries(state.liveList)
-      .filter((entry): entry is [string, LiveMatchRecord] => isObject(entry[1]))
-      .map(([id, record]) => ({ id, record }))
-      .sort((a, b) => String(a.record.start_time ?? '').localeCompare(String(b.record.start_time ?? ''))),
-  );
+  return fields;
+}
 
-  return reactive({
-    ...toRefs(state),
-    matches,
-    /** The followed feeds of the rows on screen, for the freshness line. */
-    shownFeeds: computed(() => [...onScreen].map((id) => rowFeeds.get(id)).filter((row) => row !== undefined)),
-    rowFeed: (id: string): RowFeed | undefined => rowFeeds.get(id),
-    setOnScreen,
-    gmtToLocal,
-    showMatch(id: string) {
-      void ctx.nav.go('liveListShow', { id });
-    },
-  });
+/** The records as rows, earliest start first; members that are not records are skipped. */
+function matchRows(list: Record<string, LiveMatchRecord>): Array<{ id: string; record: LiveMatchRecord }> {
+  return Object.entries(list)
+    .filter((entry): entry is [string, LiveMatchRecord] => isObject(entry[1]))
+    .map(([id, record]) => ({ id, record }))
+    .sort((a, b) => String(a.record.start_time ?? '').localeCompare(String(b.record.start_time ?? '')));
 }

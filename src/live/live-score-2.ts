@@ -1,17 +1,10 @@
-import { reactive, toRefs } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
-import { deriveFeedLists, isObject } from './derive';
-import { errorJson, isFeedAddress, SCORECARD_TITLE } from './feed-fetch';
-import { feedScreenOperations, feedScreenState, followFeed } from './feed-follow';
+import { errorJson } from '../shell/services/helper';
+import { isObject } from './derive';
+import { isFeedAddress } from './feed-fetch';
+import { feedScreen, SCORECARD_TITLE } from './feed-screen';
 import type { LiveMatchRecord } from './live-list';
-import {
-  CAPTURE_FAILED_LINE,
-  downloadLink,
-  FILE_PREFIX,
-  LIVE_SCORE_2_SHARE_MESSAGE,
-  SHARE_FAILED_LINE,
-  shareScreenshot,
-} from './share';
+import { CAPTURE_FAILED_LINE, LIVE_SCORE_2_SHARE_MESSAGE, SHARE_FAILED_LINE } from './share';
 
 export const LIVE_SCORE_2_REFRESH_MS = 6000;
 /** The settings child (under `config`) read once when no match record is handed over. */
@@ -29,31 +22,29 @@ export interface LiveScore2Params extends Record<string, unknown> {
 export function LiveScore2Ctrl(ctx: ScreenContext<LiveScore2Params>) {
   const { ports, adMob, helper } = ctx.services;
 
+  // The player look-ups search the same lists the first featured screen derives.
+  const { fields, feed } = feedScreen(ctx, {
+    periodMs: LIVE_SCORE_2_REFRESH_MS,
+    own: { matchParam: ctx.params.matchParam },
+    sheet: 'match',
+    share: {
+      message: () => LIVE_SCORE_2_SHARE_MESSAGE,
+      shareFailedLine: SHARE_FAILED_LINE,
+      captureFailedLine: CAPTURE_FAILED_LINE,
+    },
+    operations: ({ share, playerDetails }) => ({
+      getPlayerDetails: playerDetails,
+      makeActive: (tab: number): void => fields.setActiveTab(tab),
+      shareLiveScore: share,
+    }),
+  });
+
   ctx.onEntered(() => adMob.prepareInterstitial());
   ctx.onBeforeLeave(() => {
-    feed.stop();
     adMob.secondClientLeave();
     void ctx.nav.go('home');
   });
-  ctx.onDestroyed(() => feed.stop());
-
   ctx.appState.pageTitle = SCORECARD_TITLE;
-
-  const state = feedScreenState({ matchParam: ctx.params.matchParam });
-
-  const feed = followFeed({
-    http: ports.http,
-    conditions: ports,
-    periodMs: LIVE_SCORE_2_REFRESH_MS,
-    state,
-    // The player look-ups search the same lists the first featured screen derives.
-    applied(body) {
-      const lists = deriveFeedLists(body, state);
-      state.players = lists.players;
-      state.batsmans = lists.batsmans;
-      state.bowlings = lists.bowlings;
-    },
-  });
 
   function follow(address: unknown) {
     if (feed.stopped) return;
@@ -67,29 +58,13 @@ export function LiveScore2Ctrl(ctx: ScreenContext<LiveScore2Params>) {
   const handed = ctx.params.matchParam;
   if (isObject(handed)) follow(handed.api_url);
   else {
-    ports.database.get(LIVE_SCORE_2_SETTING).then(
-      (setting) => follow(isObject(setting) ? setting.api_url : undefined),
-      (error: unknown) => helper.writeLog(`${LIVE_SCORE_2_SETTING} read failed: ${errorJson(error)}`),
-    );
+    ctx.read(() => ports.database.get(LIVE_SCORE_2_SETTING), {
+      label: `${LIVE_SCORE_2_SETTING} read`,
+      loader: false,
+      onValue: (setting) => follow(isObject(setting) ? setting.api_url : undefined),
+    });
   }
   feed.start();
 
-  const common = feedScreenOperations(state, ports.platform);
-  return reactive({
-    ...toRefs(state),
-    ...common,
-    periodMs: LIVE_SCORE_2_REFRESH_MS,
-    init: feed.fetch,
-    getPlayerDetails: common.playerDetails,
-    makeActive: common.setActiveTab,
-    shareLiveScore() {
-      void shareScreenshot(ctx.services, {
-        message: LIVE_SCORE_2_SHARE_MESSAGE,
-        filePrefix: FILE_PREFIX,
-        link: downloadLink(ctx.services),
-        shareFailedLine: SHARE_FAILED_LINE,
-        captureFailedLine: CAPTURE_FAILED_LINE,
-      });
-    },
-  });
+  return fields;
 }

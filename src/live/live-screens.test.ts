@@ -16,7 +16,7 @@ import {
   mountScreen,
   type TestEnvironment,
 } from '../shell/testing/testing';
-import { LIVE_LIST_NOTICE, LiveListCtrl } from './live-list';
+import { LiveListCtrl } from './live-list';
 import { LiveScoreCtrl } from './live-score';
 import { LiveScore2Ctrl } from './live-score-2';
 import { FETCH_FAILED_PREFIX, LiveListShowCtrl, MATCH_GONE_NOTICE } from './scorecard';
@@ -320,22 +320,6 @@ describe('LiveListCtrl', () => {
     expect(feedRequests('r1')).toBe(6);
     screen.destroy();
     expect(device.listeners()).toBe(0);
-  });
-
-  it('gives up the loader after a bounded wait when the database never answers', async () => {
-    // A port where nothing listens: the SDK keeps trying and the read never completes.
-    const closed = createServer();
-    const port = await listen(closed, 0, '127.0.0.1');
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const env = createTestEnvironment({ database: connectTestDatabase({ host: '127.0.0.1', port }) });
-    const screen = mountScreen('liveList', LiveListCtrl, {}, env);
-    expect(env.loader.shown).toBe(true);
-    vi.advanceTimersByTime(10000);
-    expect(env.loader.shown).toBe(false);
-    expect(screen.fields.notice).toBe(LIVE_LIST_NOTICE);
-    expect(screen.fields.matches).toEqual([]);
-    screen.destroy();
   });
 });
 

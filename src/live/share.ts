@@ -1,5 +1,5 @@
 import type { Services } from '../shell/services/services';
-import { errorJson } from './feed-fetch';
+import { errorJson } from '../shell/services/helper';
 
 /** The tournament whose words become the hashtags of the live score text. */
 export const TOURNAMENT_NAME = 'Velmora';

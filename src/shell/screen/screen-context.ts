@@ -1,7 +1,8 @@
 import type { AppState, EventBus } from './app-state';
 import type { Services } from '../services/services';
 import type { RootFields } from './root-fields';
-import type { Unsubscribe } from '../../platform/ports';
+import type { Json, Unsubscribe } from '../../platform/ports';
+import type { ScreenRead, ScreenReadOptions } from './screen-read';
 
 /** Names of the screen states (see `states.ts`). */
 export type StateName =
@@ -87,6 +88,13 @@ export interface ScreenHooks {
   onDestroyed(fn: () => void): void;
   /** Ties a subscription to the screen: released when the screen is destroyed. */
   own(unsubscribe: Unsubscribe): void;
+  /**
+   * Reads once with the screen's bounded wait: the loader covers the wait while the screen is current, the
+   * notice follows a wait that ran out or a refusal, and the read ends with the screen (`screen-read.ts`).
+   */
+  read<T>(load: () => Promise<T>, options: ScreenReadOptions<T>): ScreenRead;
+  /** Follows a database node the same way: every value, until cancelled or the screen is destroyed. */
+  follow(path: string, options: ScreenReadOptions<Json>): ScreenRead;
 }
 
 /** What a screen's logic unit receives. */

@@ -2,6 +2,7 @@ import { EventBus, type AppState } from './app-state';
 import type { RootFields } from './root-fields';
 import type { Navigator, ScreenContext, ScreenParams, StateName, UiPort } from './screen-context';
 import type { Services } from '../services/services';
+import { ScreenReads } from './screen-read';
 import type { Unsubscribe } from '../../platform/ports';
 
 export interface ScreenEnvironment {
@@ -25,9 +26,12 @@ export class ScreenInstance<P extends ScreenParams = ScreenParams> {
   private readonly leftFns: Array<() => void> = [];
   private readonly destroyedFns: Array<() => void> = [];
   private readonly owned: Unsubscribe[] = [];
+  private readonly reads: ScreenReads;
   private destroyed = false;
 
   constructor(state: StateName, params: P, env: ScreenEnvironment) {
+    const reads = new ScreenReads({ helper: env.services.helper, database: env.services.ports.database });
+    this.reads = reads;
     this.context = {
       state,
       params,
@@ -45,11 +49,14 @@ export class ScreenInstance<P extends ScreenParams = ScreenParams> {
         if (this.destroyed) off();
         else this.owned.push(off);
       },
+      read: (load, options) => reads.read(load, options),
+      follow: (path, options) => reads.follow(path, options),
     };
   }
 
   /** The screen became the current one. */
   enter(): void {
+    this.reads.entered();
     this.run(this.enteredFns);
   }
 
@@ -60,6 +67,7 @@ export class ScreenInstance<P extends ScreenParams = ScreenParams> {
 
   /** Another screen has taken its place. */
   left(): void {
+    this.reads.left();
     this.run(this.leftFns);
   }
 
@@ -72,6 +80,7 @@ export class ScreenInstance<P extends ScreenParams = ScreenParams> {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.reads.destroy();
     for (const off of this.owned.splice(0)) off();
     this.run(this.destroyedFns);
   }

@@ -20,3 +20,12 @@ export function createHelper(deps: HelperDeps): HelperService {
     takeFcmAction: (data) => deps.routeFcm(data),
   };
 }
+
+/** An error as one line of JSON for the diagnostic log. */
+export function errorJson(error: unknown): string {
+  try {
+    return JSON.stringify(error instanceof Error ? { name: error.name, message: error.message } : error) ?? '';
+  } catch {
+    return String(error);
+  }
+}

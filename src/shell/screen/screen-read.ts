@@ -1,0 +1,210 @@
+/**
+ * The one way a screen reads a database node once or follows one: a bounded wait
+ * for the first answer, the loader over that wait and the notice after it, all
+ * owned by the screen. Leaving the screen takes its loader down and ends the wait
+ * (entering it again while the answer is still out covers it again); destroying
+ * it ends the read for good, so nothing that comes later reaches it.
+ */
+import type { DatabasePort, Json, Unsubscribe } from '../../platform/ports';
+import { errorJson } from '../services/helper';
+import type { HelperService } from '../services/services';
+
+/** How long a screen waits for the database's first answer before it gives up its loader and shows its notice. */
+export const READ_WAIT_MS = 10000;
+
+export interface ScreenReadOptions<T> {
+  /** Names the read in the diagnostic log. */
+  label: string;
+  /** Each value: the one of a read, every one of a follow (`first` on the first). A notice of the read is cleared before. */
+  onValue(value: T, first: boolean): void;
+  /** The screen's fields whose `notice` tells that the read failed or is late; a value clears it. */
+  fields?: { notice: string };
+  /** The notice when nothing came within the wait (a value that comes later still arrives). */
+  late?: string;
+  /** The notice when the database refused the read; `late` when absent. */
+  refused?: string;
+  /** Anything else the screen does about a refusal, after it was logged. */
+  onError?(error: unknown): void;
+  /** Whether the full-screen loader covers the wait; true unless false. */
+  loader?: boolean;
+}
+
+export interface ScreenRead {
+  /** Fulfilled once the first value came, the read failed, the wait ended or the read was cancelled. */
+  readonly settled: Promise<void>;
+  /** Ends the read (a follow stops listening); nothing more reaches the screen. */
+  cancel(): void;
+}
+
+/** What a screen's reads need of the app. */
+export interface ScreenReadDeps {
+  helper: Pick<HelperService, 'showLoader' | 'hideLoader' | 'writeLog'>;
+  database: DatabasePort;
+}
+
+/** How an answer source is opened: it calls `value` and `error`, and returns how to stop it. */
+type Source<T> = (value: (value: T) => void, error: (error: unknown) => void) => Unsubscribe;
+
+/** One read of one screen, from its start to its end. */
+class Wait<T> {
+  /** No answer yet (neither a value nor a refusal). */
+  waiting = true;
+  /** The wait ran out before any answer. */
+  late = false;
+  ended = false;
+  private holding = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stop: Unsubscribe = () => undefined;
+  private settle: () => void = () => undefined;
+  readonly settled = new Promise<void>((resolve) => (this.settle = resolve));
+
+  constructor(
+    private readonly deps: ScreenReadDeps,
+    private readonly options: ScreenReadOptions<T>,
+    private readonly forget: () => void,
+  ) {}
+
+  open(source: Source<T>, current: boolean): void {
+    if (current) this.cover();
+    try {
+      this.stop = source(
+        (value) => this.value(value),
+        (error) => this.error(error),
+      );
+    } catch (error) {
+      this.error(error);
+    }
+  }
+
+  /** The screen is current: the loader covers a wait that is still out, and the wait runs. */
+  cover(): void {
+    if (this.ended || !this.waiting || this.late) return;
+    if (this.options.loader !== false) {
+      this.holding = true;
+      // Shown again even when this wait holds it: the screen left before may have taken it down.
+      this.deps.helper.showLoader();
+    }
+    this.timer ??= setTimeout(() => this.runOut(), READ_WAIT_MS);
+  }
+
+  /** The screen is no longer current: its loader goes, and the wait stops until it is entered again. */
+  uncover(): void {
+    this.disarm();
+    this.release();
+  }
+
+  cancel(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.uncover();
+    this.stop();
+    this.forget();
+    this.settle();
+  }
+
+  private value(value: T): void {
+    if (this.ended) return;
+    const first = this.waiting;
+    this.answered();
+    if (this.options.fields) this.options.fields.notice = '';
+    this.options.onValue(value, first);
+  }
+
+  private error(error: unknown): void {
+    if (this.ended) return;
+    this.answered();
+    this.deps.helper.writeLog(`${this.options.label}: ${errorJson(error)}`);
+    this.notice(this.options.refused ?? this.options.late);
+    this.options.onError?.(error);
+  }
+
+  private runOut(): void {
+    this.timer = undefined;
+    if (this.ended || !this.waiting) return;
+    this.late = true;
+    this.release();
+    this.notice(this.options.late);
+    this.settle();
+  }
+
+  private answered(): void {
+    if (!this.waiting) return;
+    this.waiting = false;
+    this.uncover();
+    this.settle();
+  }
+
+  private notice(text: string | undefined): void {
+    if (this.options.fields && text !== undefined) this.options.fields.notice = text;
+  }
+
+  private disarm(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private release(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    this.deps.helper.hideLoader();
+  }
+}
+
+/**
+ * The reads of one screen. The screen instance makes one, hands `read` and `follow` to the
+ * logic unit through its context, and tells it when the screen is entered, left and destroyed.
+ */
+export class ScreenReads {
+  private readonly waits = new Set<Pick<Wait<unknown>, 'cover' | 'uncover' | 'cancel'>>();
+  // A screen's logic runs before its first entry, and it is shown from then on.
+  private current = true;
+  private destroyed = false;
+
+  constructor(private readonly deps: ScreenReadDeps) {}
+
+  /** Reads once: `load` is called at once, its answer reaches `onValue`. */
+  read<T>(load: () => Promise<T>, options: ScreenReadOptions<T>): ScreenRead {
+    return this.start(options, (value, error) => {
+      let live = true;
+      load().then(
+        (result) => live && value(result),
+        (reason: unknown) => live && error(reason),
+      );
+      return () => {
+        live = false;
+      };
+    });
+  }
+
+  /** Follows the node at `path`: every value reaches `onValue` until the read is cancelled or the screen destroyed. */
+  follow(path: string, options: ScreenReadOptions<Json>): ScreenRead {
+    return this.start(options, (value, error) => this.deps.database.onValue(path, value, error));
+  }
+
+  entered(): void {
+    this.current = true;
+    for (const wait of this.waits) wait.cover();
+  }
+
+  left(): void {
+    this.current = false;
+    for (const wait of this.waits) wait.uncover();
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.current = false;
+    for (const wait of [...this.waits]) wait.cancel();
+  }
+
+  private start<T>(options: ScreenReadOptions<T>, source: Source<T>): ScreenRead {
+    const wait: Wait<T> = new Wait(this.deps, options, () => this.waits.delete(wait));
+    if (this.destroyed) {
+      wait.cancel();
+      return wait;
+    }
+    this.waits.add(wait);
+    wait.open(source, this.current);
+    return wait;
+  }
+}

@@ -1,0 +1,86 @@
+/**
+ * Every screen that reads or follows a database node, against a database that never
+ * answers (the real SDK, nothing listening at its address). Only the timers are fake.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { silentDatabase } from '../server/testing/database';
+import { NEWS_NOTICE, NewsCtrl, NewsNotificationCtrl } from './community/news';
+import { POLL_NOTICE, PollCtrl, POLLS_NOTICE, PollsCtrl } from './community/polls';
+import { FeaturePageCtrl, SWITCH_WAIT_TEXT } from './guide/feature-page';
+import { INFO_WAIT_TEXT, InfoPageCtrl } from './guide/info-page';
+import { PointsTableCtrl, TABLE_WAIT_TEXT } from './guide/points-table';
+import { LIVE_LIST_NOTICE, LiveListCtrl } from './live/live-list';
+import { MATCH_UNREADABLE_NOTICE, LiveListShowCtrl } from './live/scorecard';
+import type { ScreenContext, ScreenParams, StateName } from './shell/screen/screen-context';
+import { READ_WAIT_MS } from './shell/screen/screen-read';
+import { connectTestDatabase, createTestEnvironment, mountScreen } from './shell/testing/testing';
+
+type Row = [StateName, (ctx: ScreenContext<never>) => { notice: string }, ScreenParams, string];
+
+const SCREENS: Row[] = [
+  ['liveList', LiveListCtrl, {}, LIVE_LIST_NOTICE],
+  ['liveListShow', LiveListShowCtrl, { id: 'm1' }, MATCH_UNREADABLE_NOTICE],
+  ['polls', PollsCtrl, {}, POLLS_NOTICE],
+  ['pollDetail', PollCtrl, { id: '-p1' }, POLL_NOTICE],
+  ['news', NewsCtrl, {}, NEWS_NOTICE],
+  ['newsNotification', NewsNotificationCtrl, { id: '-n1' }, NEWS_NOTICE],
+  ['pointsTable', PointsTableCtrl, {}, TABLE_WAIT_TEXT],
+  ['featurePage', FeaturePageCtrl, {}, SWITCH_WAIT_TEXT],
+  ['infoPage', InfoPageCtrl, {}, INFO_WAIT_TEXT],
+];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The screen built and entered on a silent database, its loader up. */
+async function waiting(state: StateName, Ctrl: Row[1], params: ScreenParams) {
+  const env = createTestEnvironment({ database: connectTestDatabase(await silentDatabase()) });
+  // The poll detail waits for the device identifier before it reads.
+  env.appState.imei = 'dev-1';
+  const screen = mountScreen(state, Ctrl as (ctx: ScreenContext) => { notice: string }, params, env);
+  screen.enter();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(env.loader.shown).toBe(true);
+  return { env, screen };
+}
+
+describe('a screen waiting for a database that never answers', () => {
+  const ENDS = SCREENS.flatMap(([state, Ctrl, params]) =>
+    (['left', 'destroyed'] as const).map((how) => [state, how, Ctrl, params] as const),
+  );
+  it.each(ENDS)('%s %s: its loader is down at once and stays down', async (state, how, Ctrl, params) => {
+    const { env, screen } = await waiting(state, Ctrl, params);
+    if (how === 'left') screen.leave();
+    else screen.destroy();
+    expect(env.loader.shown).toBe(false);
+    screen.destroy();
+    await vi.advanceTimersByTimeAsync(READ_WAIT_MS * 4);
+    expect([env.loader.shown, screen.fields.notice]).toEqual([false, '']);
+  });
+
+  it.each(SCREENS)('%s gives up its loader after the wait and says why', async (state, Ctrl, params, notice) => {
+    const { env, screen } = await waiting(state, Ctrl, params);
+    await vi.advanceTimersByTimeAsync(READ_WAIT_MS - 1);
+    expect([env.loader.shown, screen.fields.notice]).toEqual([true, '']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([env.loader.shown, screen.fields.notice]).toEqual([false, notice]);
+    screen.destroy();
+  });
+
+  it('a cached screen entered again while its answer is out is covered again, for a whole wait', async () => {
+    const { env, screen } = await waiting('pointsTable', PointsTableCtrl, {});
+    await vi.advanceTimersByTimeAsync(READ_WAIT_MS - 1000);
+    screen.leave();
+    await vi.advanceTimersByTimeAsync(READ_WAIT_MS);
+    expect([env.loader.shown, screen.fields.notice]).toEqual([false, '']);
+    screen.enter();
+    expect(env.loader.shown).toBe(true);
+    await vi.advanceTimersByTimeAsync(READ_WAIT_MS);
+    expect([env.loader.shown, screen.fields.notice]).toEqual([false, TABLE_WAIT_TEXT]);
+    screen.destroy();
+  });
+});
