@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { ionicMdStyles } from './tools/ionic-md-styles.ts';
 import { ionicPerScreen } from './tools/ionic-per-screen.ts';
+import { webApp } from './tools/web-app.ts';
 
 // The local Auth emulator's account picker is opened on the app's own origin (see
 // src/platform/firebase/emulator-picker.ts); real env (npm start) wins over .env files.
@@ -26,6 +27,8 @@ export default defineConfig(({ mode }) => ({
     // A build for the web ships each text file brotli- and gzip-coded beside it at the highest levels, for
     // a static host to send as it is; the phone app reads its files from the package, where they are no use.
     webBuild(mode) && compression({ algorithms: ['brotliCompress', 'gzip'] }),
+    // ...and is an installable app that opens offline; the phone app needs no service worker.
+    webBuild(mode) && webApp(),
   ],
   resolve: {
     // @ionic/vue defines ion-icon from ionicons' own copy, which brings a second Stencil runtime;

@@ -23,6 +23,8 @@ export interface E2EContext {
   servicesUrl: string;
   authUrl: string;
   storageUrl: string;
+  /** The served build's folder (a test may stand a new deployment in it, and put the old one back). */
+  buildDir: string;
 }
 
 declare module 'vitest' {
@@ -130,6 +132,7 @@ export default async function setup(project: TestProject) {
     servicesUrl: services,
     authUrl: `http://${HOST}:${ports.auth}`,
     storageUrl: `http://${HOST}:${ports.storage}`,
+    buildDir: outDir,
   });
 
   return async () => {

@@ -32,6 +32,11 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Where the app is served: the tests' build by default (a development server elsewhere). */
   baseUrl?: string;
+  /**
+   * Lets the build's service worker run. Off by default: once it controls a page it answers the app's own
+   * files from its cache, past any `page.route` of a test.
+   */
+  serviceWorker?: boolean;
 }
 
 export interface AppHarness {
@@ -77,6 +82,7 @@ export function useApp(): AppHarness {
         deviceScaleFactor: 2,
         isMobile: false,
         hasTouch: false,
+        serviceWorkers: options.serviceWorker ? 'allow' : 'block',
         ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
       });
       if (options.storage) {

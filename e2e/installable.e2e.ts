@@ -1,0 +1,164 @@
+/**
+ * The browser deployment as an installable app: its manifest and icons, Chromium's own installability check,
+ * and the service worker (what it keeps, when a new version takes over).
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { launchProfileChromium } from './browser';
+import { backend, useApp } from './harness';
+
+const app = useApp();
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose?: string;
+}
+
+async function manifestOf(page: Page) {
+  return page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    if (!link) return null;
+    const response = await fetch(link.href);
+    return { url: response.url, type: response.headers.get('content-type'), body: await response.json() };
+  });
+}
+
+/** Waits until the service worker is active and controls the page (a page is controlled from its next load). */
+async function controlled(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+}
+
+describe('web app manifest', () => {
+  it('names the app, opens it standalone at its start, with icons at the sizes browsers ask for', async () => {
+    const page = await app.openApp('/teams');
+    const manifest = (await manifestOf(page))!;
+    expect(manifest.type).toMatch(/^application\/manifest\+json/);
+    expect(manifest.body).toMatchObject({ name: 'Scorvane', short_name: 'Scorvane', display: 'standalone' });
+    expect(new URL(manifest.body.start_url, manifest.url).href).toBe(`${backend.baseUrl}/`);
+
+    const icons = manifest.body.icons as ManifestIcon[];
+    const offered = icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`).sort();
+    expect(offered).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
+    // Each picture is a PNG of the size it claims.
+    const drawn = await page.evaluate(
+      async ({ list, base }) =>
+        Promise.all(
+          list.map(async (icon) => {
+            const response = await fetch(new URL(icon.src, base));
+            const bitmap = await createImageBitmap(await response.blob());
+            return `${response.headers.get('content-type')} ${bitmap.width}x${bitmap.height}`;
+          }),
+        ),
+      { list: icons, base: manifest.url },
+    );
+    expect(drawn).toEqual(icons.map((icon) => `image/png ${icon.sizes}`));
+  });
+
+  it.each(['light', 'dark'] as const)("colours the browser's bars as the header in %s", async (scheme) => {
+    const page = await app.openApp('/teams');
+    await page.emulateMedia({ colorScheme: scheme });
+    const [header, meta, manifestColour] = await page.evaluate(async () => {
+      const toolbar = document.querySelector('ion-header.app-header ion-toolbar')!;
+      const background = getComputedStyle(toolbar).getPropertyValue('--background').trim();
+      const probe = document.createElement('div');
+      probe.style.color = background;
+      document.body.append(probe);
+      const rgb = getComputedStyle(probe).color;
+      probe.remove();
+      const metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+      const shown = metas.find((m) => !m.media || matchMedia(m.media).matches)?.content ?? '';
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
+      const manifest = (await (await fetch(link.href)).json()) as { theme_color: string };
+      return [rgb, shown, manifest.theme_color];
+    });
+    const asRgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    expect(asRgb(meta)).toBe(header);
+    // The manifest has one colour: the light one, the first an installed app's window shows.
+    if (scheme === 'light') expect(asRgb(manifestColour)).toBe(header);
+  });
+
+  it("is installable by Chromium's own criteria", async () => {
+    // An incognito context is never offered an install: a profile of its own.
+    const dir = mkdtempSync(join(tmpdir(), 'scorvane-profile-'));
+    const context = await launchProfileChromium(dir, { width: 360, height: 740 });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${backend.baseUrl}/`);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('service worker', () => {
+  it('keeps every file the app has loaded, its frame first', async () => {
+    const page = await app.openApp('/live-list', { serviceWorker: true });
+    await controlled(page);
+    await page.locator('[data-test="freshness"]').waitFor();
+    const missing = await page.evaluate(async () => {
+      const own = performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === location.origin && /\.(js|css|png|svg|txt)$/.test(url.pathname));
+      const wanted = ['/index.html', ...own.map((url) => url.pathname)];
+      const kept: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) kept.push(new URL(request.url).pathname);
+      }
+      return wanted.filter((path) => !kept.includes(path));
+    });
+    expect(missing).toEqual([]);
+  });
+
+  it('takes a new version only when the app is next opened, never under an open page', async () => {
+    const page = await app.openApp('/teams', { serviceWorker: true });
+    await controlled(page);
+    // A new deployment: the same worker address with other contents, which answer when asked their version.
+    const worker = join(backend.buildDir, 'sw.js');
+    const script = readFileSync(worker, 'utf8');
+    writeFileSync(worker, `${script}\nself.addEventListener('message', (e) => e.source.postMessage('next'));\n`);
+    onTestFinished(() => writeFileSync(worker, script));
+    const waiting = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration!.update();
+      const worker = registration!.installing ?? registration!.waiting;
+      if (worker && worker.state !== 'installed')
+        await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }));
+      return {
+        waiting: registration!.waiting?.state,
+        active: registration!.active === navigator.serviceWorker.controller,
+      };
+    });
+    // Installed and waiting; the open page keeps the version it started with, a reload too.
+    expect(waiting).toEqual({ waiting: 'installed', active: true });
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting))).toBe(true);
+
+    // Every window closed, the app opened again: the new version answers.
+    await page.close();
+    const reopened = await app.context().newPage();
+    await reopened.goto(`${backend.baseUrl}/teams`);
+    await reopened.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    const taken = await reopened.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const version = new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('message', (e) => resolve(e.data), { once: true }),
+      );
+      navigator.serviceWorker.controller!.postMessage('version?');
+      return { waiting: !!registration?.waiting, version: await version };
+    });
+    expect(taken).toEqual({ waiting: false, version: 'next' });
+  });
+});
