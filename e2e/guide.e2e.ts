@@ -18,6 +18,7 @@ interface SeededTableRow {
   code: string;
   points: number;
   played: number;
+  won: number;
 }
 
 describe('the tournament guide', () => {
@@ -61,6 +62,25 @@ describe('the tournament guide', () => {
     expect(await screen(page).locator('[data-test=squad] .tag').allInnerTexts()).toEqual(
       expect.arrayContaining(['C', 'WK']),
     );
+  });
+
+  it("gives every team page the league record of the team's row in the points table", async () => {
+    const page = await app.openApp('/teams');
+    const table = await getData<{ teams: SeededTableRow[] }[]>('points_table_new');
+    const teams = await getData<{ teams: { code: string; name: string }[] }[]>('synData/teams');
+    const shown: Record<string, string> = {};
+    const expected: Record<string, string> = {};
+    for (const team of teams.flatMap((g) => g.teams)) {
+      const row = table.flatMap((g) => g.teams).find((r) => r.code === team.code);
+      expected[team.code] = `${row?.won} won of ${row?.played}`;
+      await goState(page, 'teams');
+      await goState(page, 'teamDetails', { team });
+      const record = screen(page).locator('.facts li', { hasText: 'League' }).locator('strong');
+      await expect.poll(() => screen(page).locator('[data-test=team-details] h1').innerText()).toBe(team.name);
+      await expect.poll(() => record.innerText()).not.toBe('–');
+      shown[team.code] = (await record.innerText()).trim();
+    }
+    expect(shown).toEqual(expected);
   });
 
   it('keeps schedule headers working after the points table, which shows the seeded standings', async () => {

@@ -166,6 +166,14 @@ export interface TableRow {
   qualifies: boolean;
 }
 
+/** The points table's row of the team with this code. */
+export function tableRowOf(table: unknown, code: string | undefined): TableRow | undefined {
+  if (!code) return undefined;
+  return tableGroups(table)
+    .flatMap((g) => g.items)
+    .find((row) => row.code === code);
+}
+
 /** The points table's groups, rows in standing order (points, then net run rate), places marked. */
 export function tableGroups(table: unknown): Group<TableRow>[] {
   return groupsOf<Rec>(table, 'teams').map((group) => {

@@ -85,7 +85,7 @@ describe('schedule and teams', () => {
     ['fixtureDetails', FixtureDetailsCtrl as never, 'data'],
     ['teamDetails', TeamDetailsCtrl as never, 'team'],
   ])('%s shows the record of the latest entry', (state, Ctrl, param) => {
-    const env = createTestEnvironment();
+    const env = createTestEnvironment({ database: namespace().database });
     const screen = mountScreen(state, Ctrl, { [param]: { name: 'first' } }, env);
     screen.enter();
     expect(screen.fields[param]).toEqual({ name: 'first' });
@@ -94,6 +94,29 @@ describe('schedule and teams', () => {
     Object.assign(screen.context.params, { [param]: { name: 'second' } });
     screen.enter();
     expect(screen.fields[param]).toEqual({ name: 'second' });
+    screen.destroy();
+  });
+});
+
+describe('TeamDetailsCtrl', () => {
+  it("takes the team's league record from its row of the points table and follows the table", async () => {
+    const { database, write } = namespace();
+    await write(POINTS_TABLE_NODE, TABLE);
+    const env = createTestEnvironment({ database });
+    const screen = mountScreen(
+      'teamDetails',
+      TeamDetailsCtrl,
+      { team: { code: 'BWC', name: 'Brightwater Comets' } },
+      env,
+    );
+    screen.enter();
+    await until(() => screen.fields.standing !== undefined, 'the table');
+    expect(screen.fields.standing).toMatchObject({ code: 'BWC', played: 4, won: 2 });
+
+    const [groupA, groupB] = TABLE;
+    await write(POINTS_TABLE_NODE, [groupA, { ...groupB, teams: [{ ...groupB!.teams[0], played: 5, won: 3 }] }]);
+    await until(() => screen.fields.standing?.played === 5, 'the new table');
+    expect(screen.fields.standing).toMatchObject({ played: 5, won: 3 });
     screen.destroy();
   });
 });

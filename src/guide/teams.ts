@@ -1,7 +1,9 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
+import type { Json } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen/screen-context';
-import type { TeamRecord } from './guide-data';
+import { tableRowOf, type TeamRecord } from './guide-data';
 import type { FixtureRecord } from './home';
+import { POINTS_TABLE_NODE } from './points-table';
 import { dataSetMember } from './schedule';
 
 export const TEAMS_TITLE = 'Teams';
@@ -19,12 +21,25 @@ export function TeamCtrl(ctx: ScreenContext) {
   });
 }
 
-/** One team: the record the latest entry passed; it sets no title. */
+/**
+ * One team: the record the latest entry passed; it sets no title. Its league record is its row of
+ * the points table, followed while the screen lives, so the two never disagree.
+ */
 export function TeamDetailsCtrl(ctx: ScreenContext<{ team?: TeamRecord }>) {
   const schedule = dataSetMember(ctx, 'schedule');
+  const table = shallowRef<Json>(null);
+  ctx.own(
+    ctx.services.ports.database.onValue(
+      POINTS_TABLE_NODE,
+      (value) => (table.value = value),
+      (error) => ctx.services.helper.writeLog(`${POINTS_TABLE_NODE}: ${error.message}`),
+    ),
+  );
   return reactive({
     team: computed(() => ctx.params.team),
     schedule: computed((): unknown => schedule.value),
+    /** The team's standing, until the table arrives (or if it has no row for the team) undefined. */
+    standing: computed(() => tableRowOf(table.value, ctx.params.team?.code)),
     openFixture(fixture: FixtureRecord) {
       void ctx.nav.go('fixtureDetails', { data: fixture });
     },
