@@ -265,8 +265,6 @@ describe('npm start', () => {
           })
         ).json()) as Record<string, boolean>;
         expect(ackedAtKill.filter((key) => stored[key] !== true)).toEqual([]);
-        // The lock the killed process left is taken over in the open.
-        expect(second.output()).toMatch(/warning: took over the lock/);
       } finally {
         second.child.kill('SIGTERM');
         expect(await second.exited, second.output()).toBe(0);

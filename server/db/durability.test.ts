@@ -3,7 +3,7 @@
  * restart, a kill -9 in the middle of a write storm, and a torn journal tail.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,13 +23,22 @@ afterAll(() => {
 
 interface Child {
   proc: ChildProcess;
+  /** The server's own pid (not its parent's, when one is put in between). */
+  pid: number;
   port: number;
   output: () => string;
 }
 
-/** Starts `server/db/main.ts` as its own node process (no wrapper, so the pid is the server). */
-async function startChild(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
-  const proc = spawn(process.execPath, serverArgs('server/db/main.ts'), {
+/**
+ * Starts `server/db/main.ts` as its own node process. With `unreaped`, under a parent that never
+ * reaps its children (as an init that does not), so once killed the server stays a zombie.
+ */
+async function startChild(dataDir: string, env: Record<string, string> = {}, unreaped = false): Promise<Child> {
+  const args = serverArgs('server/db/main.ts');
+  const [command, argv] = unreaped
+    ? ['sh', ['-c', '"$0" "$@" & echo "server pid $!"; exec sleep 600', process.execPath, ...args]]
+    : [process.execPath, args];
+  const proc = spawn(command, argv, {
     cwd: root,
     env: {
       ...process.env,
@@ -57,7 +66,18 @@ async function startChild(dataDir: string, env: Record<string, string> = {}): Pr
     proc.stderr?.on('data', onData);
     proc.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
   });
-  return { proc, port, output: () => out };
+  const pid = unreaped ? Number(/server pid (\d+)/.exec(out)?.[1]) : (proc.pid as number);
+  return { proc, pid, port, output: () => out };
+}
+
+/** The process state letter of `/proc/<pid>/stat` (R, S, Z, …); null once the pid is gone. */
+function processState(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+  } catch {
+    return null;
+  }
 }
 
 const stopped = (proc: ChildProcess) =>
@@ -89,6 +109,21 @@ describe('durability', () => {
     expect(Object.keys(await readAll(second.port, '/clean'))).toHaveLength(20);
     second.proc.kill('SIGTERM');
     await stopped(second.proc);
+  }, 60000);
+
+  it('comes up 0.2 s after kill -9, while the killed server is still a zombie, with every write', async () => {
+    const dir = freshDir();
+    const first = await startChild(dir, {}, true);
+    await fetch(`http://127.0.0.1:${first.port}/kept/a.json?ns=dur`, { method: 'PUT', body: '1' });
+    process.kill(first.pid, 'SIGKILL');
+    while (processState(first.pid) !== 'Z') await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 200));
+    const second = await startChild(dir);
+    expect(await readAll(second.port, '/kept')).toEqual({ a: 1 });
+    expect(processState(first.pid)).toBe('Z');
+    second.proc.kill('SIGTERM');
+    await stopped(second.proc);
+    first.proc.kill('SIGKILL');
   }, 60000);
 
   it('loses no acknowledged write to kill -9 during a write storm, nor to a torn tail', async () => {
@@ -141,7 +176,7 @@ describe('durability', () => {
     const lost = [...ackedAtKill].filter(([key, value]) => stored[key] !== value);
     expect(lost).toEqual([]);
     expect(stored.torn).toBeUndefined();
-    expect(existsSync(join(dir, 'snapshot.json'))).toBe(true);
+    expect(existsSync(join(dir, 'snapshot.log'))).toBe(true);
     second.proc.kill('SIGTERM');
     await stopped(second.proc);
     await deleteApp(app);

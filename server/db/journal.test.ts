@@ -1,131 +1,215 @@
 /**
- * Start-up on damaged data folders: what is kept, what the console says, and that nothing
- * acknowledged is ever deleted in place.
+ * Start-up on damaged data folders: what is kept, what the console says, what refuses the start,
+ * and that nothing acknowledged is ever deleted in place. The folders are copies a real server's
+ * files taken while it runs: exactly what a crash leaves.
  */
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { checkedLine } from './lines';
 import { startDatabaseServer } from './server';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-const line = (s: number) => {
-  const body = JSON.stringify({ s, n: 'fx', k: 'set', p: `/items/k${s}`, d: s });
-  return `${crc32(body).toString(16).padStart(8, '0')} ${body}\n`;
-};
-const journal = (count: number) => Buffer.from(Array.from({ length: count }, (_, i) => line(i + 1)).join(''));
-
-/** Byte `at` of `buf` changed, as bit rot or a bad sector leaves it. */
-function flipped(buf: Buffer, at: number): Buffer {
-  const copy = Buffer.from(buf);
-  copy[at] = copy[at] === 0x41 ? 0x42 : 0x41;
-  return copy;
-}
-
-async function startOn(file: Buffer) {
+function freshDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'scorvane-journal-'));
   dirs.push(dir);
-  writeFileSync(join(dir, 'journal.log'), file);
+  return dir;
+}
+
+const quiet = { port: 0, log: () => {} };
+const owner = { headers: { Authorization: 'Bearer owner' } };
+
+/** Writes #from…#to, one acknowledged write each, as `/items/k<n>: n`. */
+async function writeItems(url: string, from: number, to: number): Promise<void> {
+  for (let n = from; n <= to; n += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, to - n + 1) }, (_, i) =>
+        fetch(`${url}/items/k${n + i}.json?ns=fx`, { method: 'PUT', body: String(n + i) }),
+      ),
+    );
+  }
+}
+
+const crashes = new Map<string, string>();
+/**
+ * A folder as a crash leaves it: writes #1–#`inSnapshot` in the snapshot (a clean stop), then
+ * #…–#`total` in the journal, every one acknowledged. Built once per shape, copied per test.
+ */
+async function crashedFolder(inSnapshot: number, total: number): Promise<string> {
+  const key = `${inSnapshot}/${total}`;
+  let image = crashes.get(key);
+  if (image === undefined) {
+    const live = freshDir();
+    const first = await startDatabaseServer({ ...quiet, dataDir: live });
+    await writeItems(first.url, 1, inSnapshot);
+    await first.close();
+    const second = await startDatabaseServer({ ...quiet, dataDir: live });
+    await writeItems(second.url, inSnapshot + 1, total);
+    image = freshDir();
+    cpSync(live, image, { recursive: true });
+    await second.close();
+    crashes.set(key, image);
+  }
+  const dir = freshDir();
+  cpSync(image, dir, { recursive: true });
+  return dir;
+}
+
+async function startOn(dir: string) {
   const lines: string[] = [];
   const server = await startDatabaseServer({ port: 0, dataDir: dir, log: (l) => lines.push(l) });
-  const items = (await (
-    await fetch(`${server.url}/items.json?ns=fx`, { headers: { Authorization: 'Bearer owner' } })
-  ).json()) as Record<string, number> | null;
+  const items = (await (await fetch(`${server.url}/items.json?ns=fx`, owner)).json()) as Record<string, number> | null;
   await server.close();
-  return { dir, lines, kept: Object.values(items ?? {}).sort((a, b) => a - b) };
+  return { lines, kept: Object.values(items ?? {}).sort((a, b) => a - b) };
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-const nine = journal(9);
-const middle = nine.indexOf(line(5)) + 20;
+const journalOf = (dir: string) => join(dir, 'journal.log');
+const lineStart = (file: Buffer, n: number) => file.indexOf(`"p":"/items/k${n}"`);
+const torn = '0badc0de {"s":21,"n":"fx","k":"set","p":"/items/k21","d":';
+
+/** Byte `at` changed, as bit rot or a bad sector leaves it. */
+function flip(path: string, at: number): void {
+  const copy = readFileSync(path);
+  copy[at] = copy[at] === 0x41 ? 0x42 : 0x41;
+  writeFileSync(path, copy);
+}
 
 describe('journal recovery', () => {
-  it.each<[string, Buffer, number[], RegExp | null, boolean]>([
+  it.each<[string, (journal: string) => void, number[], RegExp, boolean]>([
     [
       'a torn tail is cut, with the bytes named',
-      Buffer.concat([journal(5), Buffer.from(line(6).slice(0, 30))]),
-      range(1, 5),
-      /warning: journal .* cut a half-written last record of 30 bytes at byte \d+ .*kept all 5 whole records/,
+      (journal) => appendFileSync(journal, torn),
+      range(1, 20),
+      new RegExp(
+        `warning: journal .* cut a half-written last record of ${torn.length} bytes at byte \\d+ \\(never acknowledged\\); kept all 10 whole records`,
+      ),
       false,
     ],
     [
-      'a bad byte mid-file costs that record only',
-      flipped(nine, middle),
-      [...range(1, 4), ...range(6, 9)],
-      /warning: journal .* is damaged: lost bytes \d+–\d+ \(write #5\)\. Kept 8 whole records .* kept as .*journal\.log\.damaged-/,
+      'a cut inside acknowledged history counts the writes lost',
+      (journal) => truncateSync(journal, lineStart(readFileSync(journal), 15) + 3),
+      range(1, 14),
+      /warning: journal .* is damaged: lost 6 acknowledged writes \(#15–#20\); found the file ends at byte \d+, inside acknowledged history \(the last acknowledged write is #20\)\. Kept 4 whole records .*kept as .*journal\.log\.damaged-/,
+      true,
+    ],
+    [
+      'a bad byte mid-file costs that write only',
+      (journal) => flip(journal, lineStart(readFileSync(journal), 14) + 8),
+      [...range(1, 13), ...range(15, 20)],
+      /warning: journal .* is damaged: lost 1 acknowledged write \(#14\); found lines that fail their check at bytes \d+–\d+\. Kept 9 whole records/,
       true,
     ],
     [
       'a bad check on the last record is damage, not a torn tail',
-      flipped(journal(5), journal(5).length - 3),
-      range(1, 4),
-      /warning: journal .* is damaged: lost bytes \d+–\d+ \(the writes after #4\)\. Kept 4 whole records/,
+      (journal) => flip(journal, readFileSync(journal).length - 3),
+      range(1, 19),
+      /warning: journal .* is damaged: lost 1 acknowledged write \(#20\); found lines that fail their check/,
       true,
     ],
-    ['an empty journal starts empty, silently', Buffer.alloc(0), [], null, false],
-  ])('%s', async (_name, file, kept, warning, keptAside) => {
-    const run = await startOn(file);
+  ])('%s', async (_name, damage, kept, warning, keptAside) => {
+    const dir = await crashedFolder(10, 20);
+    damage(journalOf(dir));
+    const damaged = readFileSync(journalOf(dir));
+    const run = await startOn(dir);
     expect(run.kept).toEqual(kept);
-    const warnings = run.lines.filter((l) => /warn/i.test(l));
-    if (warning) expect(warnings).toEqual([expect.stringMatching(warning)]);
-    else expect(warnings).toEqual([]);
+    expect(run.lines.filter((l) => /warn/i.test(l))).toEqual([expect.stringMatching(warning)]);
 
-    const aside = readdirSync(run.dir).filter((f) => f.includes('damaged'));
+    const aside = readdirSync(dir).filter((f) => f.includes('damaged'));
     if (keptAside) {
       // The damaged file stays byte for byte as it was found.
       expect(aside).toHaveLength(1);
-      expect(readFileSync(join(run.dir, aside[0]!)).equals(file)).toBe(true);
+      expect(readFileSync(join(dir, aside[0]!)).equals(damaged)).toBe(true);
     } else {
       expect(aside).toEqual([]);
     }
 
-    // The next start finds a sound folder: the same data and nothing to report.
-    const again = await startDatabaseServer({ port: 0, dataDir: run.dir, log: () => {} });
-    const items = (await (
-      await fetch(`${again.url}/items.json?ns=fx`, { headers: { Authorization: 'Bearer owner' } })
-    ).json()) as Record<string, number> | null;
+    // The next start finds a sound folder: the same data and nothing to report; later writes stay.
+    const again = await startDatabaseServer({ ...quiet, dataDir: dir });
+    await writeItems(again.url, 100, 101);
     await again.close();
-    expect(Object.values(items ?? {}).sort((a, b) => a - b)).toEqual(kept);
+    const third = await startOn(dir);
+    expect(third.kept).toEqual([...kept, 100, 101]);
+    expect(third.lines.filter((l) => /warn/i.test(l))).toEqual([]);
   });
 
-  it('refuses to start on an unreadable snapshot and changes nothing', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'scorvane-journal-'));
-    dirs.push(dir);
-    writeFileSync(join(dir, 'snapshot.json'), '{"seq":3,"namesp');
-    writeFileSync(join(dir, 'journal.log'), journal(2));
-    await expect(startDatabaseServer({ port: 0, dataDir: dir, log: () => {} })).rejects.toThrow(
-      /snapshot .* is unreadable .*nothing was changed/,
+  it.each<[string, (dir: string) => void, RegExp]>([
+    [
+      'a flipped byte in the snapshot',
+      (dir) => flip(join(dir, 'snapshot.log'), readFileSync(join(dir, 'snapshot.log')).indexOf('"k5":5') + 5),
+      /the snapshot .*snapshot\.log is damaged: the line at byte \d+ fails its check; nothing was changed/,
+    ],
+    [
+      'a snapshot cut short',
+      (dir) => truncateSync(join(dir, 'snapshot.log'), readFileSync(join(dir, 'snapshot.log')).length - 5),
+      /the snapshot .*snapshot\.log is damaged: it ends at byte \d+ inside a line \(cut short\)/,
+    ],
+    [
+      'a snapshot the journal needs, deleted',
+      (dir) => rmSync(join(dir, 'snapshot.log')),
+      /the snapshot .*snapshot\.log is missing, and the journal .*journal\.log continues it from write #10: starting would lose writes #1–#10; nothing was changed/,
+    ],
+  ])('refuses to start on %s and changes nothing', async (_name, damage, refusal) => {
+    const dir = await crashedFolder(10, 20);
+    damage(dir);
+    const before = readdirSync(dir).map((f) => [f, readFileSync(join(dir, f))] as const);
+    await expect(startDatabaseServer({ ...quiet, dataDir: dir })).rejects.toThrow(refusal);
+    expect(readdirSync(dir).map((f) => [f, readFileSync(join(dir, f))] as const)).toEqual(before);
+  });
+
+  it('refuses a deleted snapshot beside an empty journal (a clean stop)', async () => {
+    const dir = freshDir();
+    const server = await startDatabaseServer({ ...quiet, dataDir: dir });
+    await writeItems(server.url, 1, 3);
+    await server.close();
+    rmSync(join(dir, 'snapshot.log'));
+    await expect(startDatabaseServer({ ...quiet, dataDir: dir })).rejects.toThrow(/snapshot .* is missing/);
+  });
+
+  it('reads the unchecked snapshot of an earlier version once and replaces it with a checked one', async () => {
+    const dir = freshDir();
+    writeFileSync(
+      join(dir, 'snapshot.json'),
+      JSON.stringify({ seq: 2, namespaces: { fx: { items: { k1: 1, k2: 2 } } } }),
     );
-    expect(readFileSync(join(dir, 'snapshot.json'), 'utf8')).toBe('{"seq":3,"namesp');
-    expect(readFileSync(join(dir, 'journal.log')).equals(journal(2))).toBe(true);
-    expect(existsSync(join(dir, 'LOCK'))).toBe(false);
+    // An earlier version's journal line: no number of the snapshot it continues.
+    writeFileSync(journalOf(dir), checkedLine('{"s":3,"n":"fx","k":"set","p":"/items/k3","d":3}'));
+    const run = await startOn(dir);
+    expect(run.kept).toEqual([1, 2, 3]);
+    expect(run.lines).toContainEqual(expect.stringMatching(/moved the data folder .* to checked files/));
+    expect(existsSync(join(dir, 'snapshot.json'))).toBe(false);
+    expect((await startOn(dir)).kept).toEqual([1, 2, 3]);
   });
 });
 
 describe('data folder lock', () => {
-  it.each([
-    ['a dead process', () => JSON.stringify({ pid: 2 ** 22 + 7, start: '1' })],
-    ['a pid now used by another process', () => JSON.stringify({ pid: process.ppid, start: '1' })],
-  ])('is taken over from %s, with a warning', async (_name, lock) => {
-    const dir = mkdtempSync(join(tmpdir(), 'scorvane-lock-'));
-    dirs.push(dir);
-    writeFileSync(join(dir, 'LOCK'), lock());
-    const lines: string[] = [];
-    const server = await startDatabaseServer({ port: 0, dataDir: dir, log: (l) => lines.push(l) });
-    await server.close();
-    expect(lines).toContainEqual(expect.stringMatching(/warning: took over the lock .* no longer running/));
+  it('refuses a second server while the first holds the folder, naming its pid, and frees it on close', async () => {
+    const dir = freshDir();
+    const holder = await startDatabaseServer({ ...quiet, dataDir: dir });
+    await expect(startDatabaseServer({ ...quiet, dataDir: dir })).rejects.toThrow(
+      new RegExp(`in use by process ${process.pid} \\(this one\\); stop that backend first`),
+    );
+    await holder.close();
+    await (await startDatabaseServer({ ...quiet, dataDir: dir })).close();
   });
 
-  it('refuses while a live holder has it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'scorvane-lock-'));
-    dirs.push(dir);
-    const start = readFileSync(`/proc/${process.ppid}/stat`, 'utf8').split(') ')[1]!.split(' ')[19];
-    writeFileSync(join(dir, 'LOCK'), JSON.stringify({ pid: process.ppid, start }));
-    await expect(startDatabaseServer({ port: 0, dataDir: dir, log: () => {} })).rejects.toThrow(
-      new RegExp(`in use by process ${process.ppid}; stop that backend first`),
-    );
+  it('is not blocked by the lock file an earlier version left', async () => {
+    const dir = freshDir();
+    writeFileSync(join(dir, 'LOCK'), JSON.stringify({ pid: process.ppid, start: '1' }));
+    await (await startDatabaseServer({ ...quiet, dataDir: dir })).close();
+    expect(existsSync(join(dir, 'LOCK'))).toBe(false);
   });
 });

@@ -1,31 +1,34 @@
 /**
- * Durability: a write-ahead journal fsynced before any ack (writes that
- * arrive during one fsync share the next: group commit) and a snapshot
- * written atomically when the journal grows. Each journal line is
- * `<crc32 hex> <json>`, so every record checks itself: a half-written last
- * record (never acknowledged) is cut; a damaged record anywhere else is
- * skipped, every whole record around it kept, and the damaged file kept aside.
+ * Durability: a write-ahead journal fsynced before any ack (writes that arrive during one fsync
+ * share the next: group commit), and a snapshot written when the journal grows. Every write has a
+ * number, one past the last. The journal's first line names the write its snapshot holds, and
+ * `journal.acked` the last write acknowledged, so start-up knows which writes must be there and
+ * reports by number any that are not — a damaged line, lines removed, a file cut short. Only a
+ * last line without its newline, past every acknowledged write, is a torn write (never acked).
  */
 import {
   closeSync,
   existsSync,
+  fdatasync,
+  fdatasyncSync,
   fsyncSync,
+  ftruncateSync,
   mkdirSync,
   openSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeFileSync,
-  ftruncateSync,
 } from 'node:fs';
+import { readFileSync, renameSync, truncateSync, writeSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { crc32 } from 'node:zlib';
+import { checkedLine, fileLines, parseCheckedLine } from './lines';
+import { lockDataDir } from './lock';
+import { loadSnapshot, SNAPSHOT_FILE, syncDir, writeSnapshot, type LoadedSnapshot } from './snapshot';
 import type { Database, Journal, WriteRecord } from './store';
-import { fromJson, toJsonString } from './tree';
 
 /** Journal size that triggers a snapshot. */
 export const COMPACT_BYTES = 64 * 1024 * 1024;
+
+const JOURNAL_FILE = 'journal.log';
+const ACKED_FILE = 'journal.acked';
 
 export interface FileJournal extends Journal {
   /** Writes a snapshot now and empties the journal. */
@@ -40,18 +43,21 @@ export async function openJournal(
   compactBytes = COMPACT_BYTES,
 ): Promise<FileJournal> {
   mkdirSync(dataDir, { recursive: true });
-  const release = lockDataDir(dataDir, log);
+  const release = await lockDataDir(dataDir, log);
   try {
     recover(dataDir, db, log);
   } catch (err) {
-    release();
+    await release();
     throw err;
   }
-  const journalPath = join(dataDir, 'journal.log');
-  const fh: FileHandle = await open(journalPath, 'a');
+  const acked = ackedMark(dataDir, db.durableSeq);
+  const fh: FileHandle = await open(join(dataDir, JOURNAL_FILE), 'a');
+  let size = (await fh.stat()).size;
+  // What a close has to compact: anything past a fresh journal's first line.
+  let headerBytes = 0;
+  if (size === 0) size = headerBytes = startJournal(fh.fd, db.appliedSeq);
   // The journal's directory entry must be on disk too, or a fresh journal could vanish whole.
   syncDir(dataDir);
-  let size = (await fh.stat()).size;
   let pending: string[] = [];
   let pendingSeq = 0;
   let flushing: Promise<void> | null = null;
@@ -60,8 +66,7 @@ export async function openJournal(
   const compact = (): void => {
     writeSnapshot(dataDir, db);
     ftruncateSync(fh.fd, 0);
-    fsyncSync(fh.fd);
-    size = 0;
+    size = headerBytes = startJournal(fh.fd, db.appliedSeq);
   };
 
   const flushLoop = async (): Promise<void> => {
@@ -82,6 +87,7 @@ export async function openJournal(
         continue;
       }
       size += batch.length;
+      acked.note(upTo);
       db.markDurable(upTo);
       if (size > compactBytes) {
         try {
@@ -97,7 +103,7 @@ export async function openJournal(
   const journal: FileJournal = {
     append(record, seq) {
       if (closed) throw new Error('journal is closed');
-      pending.push(`${crc32(record).toString(16).padStart(8, '0')} ${record}\n`);
+      pending.push(checkedLine(record));
       pendingSeq = seq;
       // Started on the next turn so a burst of writes goes out in one fsync.
       flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(flushLoop);
@@ -109,258 +115,215 @@ export async function openJournal(
       if (closed) return;
       while (flushing) await flushing;
       closed = true;
-      if (size > 0) compact();
+      if (size > headerBytes) compact();
       await fh.close();
-      release();
+      acked.close();
+      await release();
     },
   };
   db.journal = journal;
   return journal;
 }
 
-/** Loads the snapshot and replays the journal after it; see `scanJournal` for damaged records. */
+/** A journal's first line: the write its snapshot holds, which the journal continues. */
+function startJournal(fd: number, snapshotSeq: number): number {
+  const header = checkedLine(`{"k":"after","s":${snapshotSeq}}`);
+  writeSync(fd, header);
+  fsyncSync(fd);
+  return Buffer.byteLength(header);
+}
+
+/**
+ * The number of the last acknowledged write, rewritten in place after every fsync of the journal
+ * (one small write, no fsync of its own: it is synced once a second). It only ever says less than
+ * the journal holds, so after a power cut a check against it can miss the last second, never
+ * raise a false alarm.
+ */
+function ackedMark(dataDir: string, seq: number) {
+  const fd = openSync(join(dataDir, ACKED_FILE), 'w');
+  let dirty = false;
+  const write = (n: number) => {
+    writeSync(fd, checkedLine(`{"s":${n}}`).padEnd(48, ' '), 0);
+    dirty = true;
+  };
+  write(seq);
+  fdatasyncSync(fd);
+  dirty = false;
+  const timer = setInterval(() => {
+    if (!dirty) return;
+    dirty = false;
+    fdatasync(fd, () => {});
+  }, 1000);
+  timer.unref();
+  return {
+    note: write,
+    close() {
+      clearInterval(timer);
+      fdatasyncSync(fd);
+      closeSync(fd);
+    },
+  };
+}
+
+function readAcked(dataDir: string): number | null {
+  const path = join(dataDir, ACKED_FILE);
+  if (!existsSync(path)) return null;
+  const text = readFileSync(path);
+  const nl = text.indexOf(10);
+  const json = nl < 0 ? undefined : parseCheckedLine(text.subarray(0, nl));
+  const seq = (json as { s?: unknown } | undefined)?.s;
+  return typeof seq === 'number' ? seq : null;
+}
+
+interface JournalScan {
+  path: string;
+  size: number;
+  /** The snapshot's write number the journal's first line names; null in a journal of an earlier version. */
+  after: number | null;
+  /** Whole records read. */
+  kept: number;
+  /** The last write number held, by the snapshot or the journal. */
+  last: number;
+  /** Write numbers missing between the records held. */
+  gaps: [number, number][];
+  /** Whole lines that fail their check, as byte ranges. */
+  damaged: [number, number][];
+  /** Start of a last line without its newline, or null. */
+  tornAt: number | null;
+}
+
+/** Loads the snapshot and replays the journal after it; then repairs, reports, or refuses. */
 function recover(dataDir: string, db: Database, log: (line: string) => void): void {
-  const snapshotSeq = loadSnapshot(dataDir, db);
-  const journalPath = join(dataDir, 'journal.log');
-  if (!existsSync(journalPath)) return;
-  const scan = scanJournal(readFileSync(journalPath));
-  for (const record of scan.records) if (record.s > snapshotSeq) db.replay(record);
-  if (scan.damaged.length > 0) {
-    keepDamagedAside(dataDir, journalPath, db, scan, log);
-  } else if (scan.tornAt !== null) {
+  const snapshot = loadSnapshot(dataDir, db);
+  const snapshotSeq = snapshot?.seq ?? 0;
+  const acked = readAcked(dataDir);
+  const journalPath = join(dataDir, JOURNAL_FILE);
+  const scan = existsSync(journalPath) ? replayJournal(journalPath, db, snapshot, dataDir) : null;
+  const last = scan?.last ?? snapshotSeq;
+  const gaps = scan?.gaps.slice() ?? [];
+  if (acked !== null && acked > last) gaps.push([last + 1, acked]);
+
+  if (gaps.length > 0 || (scan !== null && scan.damaged.length > 0)) {
+    // Numbers are never given twice, also not those of writes that were lost.
+    db.appliedSeq = db.durableSeq = Math.max(db.appliedSeq, acked ?? 0);
+    writeSnapshot(dataDir, db);
+    const aside = scan === null ? null : keepAside(dataDir, journalPath);
+    log(lossReport(scan, journalPath, gaps, acked, aside));
+  } else if (scan !== null && scan.tornAt !== null) {
+    truncateSync(journalPath, scan.tornAt);
     const fd = openSync(journalPath, 'r+');
-    ftruncateSync(fd, scan.tornAt);
     fsyncSync(fd);
     closeSync(fd);
     log(
       `db: warning: journal ${journalPath}: cut a half-written last record of ${scan.size - scan.tornAt} bytes at byte ${scan.tornAt} ` +
-        `(never acknowledged); kept all ${scan.records.length} whole records`,
+        `(never acknowledged); kept all ${scan.kept} whole records`,
     );
+  } else if (snapshot?.legacy || (scan !== null && scan.after === null && scan.kept > 0)) {
+    // An earlier version's folder: its snapshot unchecked, its journal without the number it continues.
+    writeSnapshot(dataDir, db);
+    truncateSync(journalPath, 0);
+    log(`db: moved the data folder ${dataDir} to checked files (${SNAPSHOT_FILE}, numbered journal)`);
   }
-  if (scan.records.length > 0) log(`db: replayed ${scan.records.length} journal records from ${dataDir}`);
-}
-
-function loadSnapshot(dataDir: string, db: Database): number {
-  const snapshotPath = join(dataDir, 'snapshot.json');
-  if (!existsSync(snapshotPath)) return 0;
-  let snap: { seq: number; namespaces: Record<string, unknown> };
-  try {
-    snap = JSON.parse(readFileSync(snapshotPath, 'utf8')) as typeof snap;
-    if (typeof snap.seq !== 'number' || typeof snap.namespaces !== 'object') throw new Error('no seq or namespaces');
-  } catch (err) {
-    // Written atomically, so this is damage from outside: starting without it would drop its data.
-    throw new Error(
-      `the snapshot ${snapshotPath} is unreadable (${(err as Error).message}); nothing was changed. ` +
-        `Restore it from a copy, or move it aside to start from the journal alone.`,
-      { cause: err },
-    );
-  }
-  for (const [name, value] of Object.entries(snap.namespaces)) db.ns(name).root = fromJson(value, { now: 0 }, null, 0);
-  db.appliedSeq = db.durableSeq = snap.seq;
-  return snap.seq;
-}
-
-export interface JournalScan {
-  size: number;
-  /** Every whole record that passed its check, in file order. */
-  records: WriteRecord[];
-  /** Whole lines that failed their check: byte ranges and the sequence numbers of the records around them. */
-  damaged: { from: number; to: number; after: number | null; before: number | null }[];
-  /** Start of a last line without its newline (a write cut short), or null. */
-  tornAt: number | null;
+  if (scan !== null && scan.kept > 0) log(`db: replayed ${scan.kept} journal records from ${dataDir}`);
 }
 
 /**
- * Reads every line of a journal. Each line checks itself, so one damaged line costs that record
- * only. Only a last line without its newline can be a torn write: a reply waits until its whole
- * batch, newline included, is on disk.
+ * Replays every whole record past the snapshot, noting the write numbers missing between them and
+ * the lines that fail their check. A journal that continues a snapshot other than the one there
+ * refuses the start: replaying it would serve a database without the snapshot's data.
  */
-export function scanJournal(buf: Buffer): JournalScan {
-  const records: WriteRecord[] = [];
-  const damaged: JournalScan['damaged'] = [];
-  let offset = 0;
-  while (offset < buf.length) {
-    const nl = buf.indexOf(10, offset);
-    if (nl < 0) break;
-    const record = parseLine(buf.subarray(offset, nl));
-    const last = damaged[damaged.length - 1];
-    if (record) {
-      records.push(record);
-      if (last && last.before === null && last.to === offset) last.before = record.s;
-    } else if (last && last.to === offset) {
-      last.to = nl + 1;
-    } else {
-      damaged.push({ from: offset, to: nl + 1, after: records[records.length - 1]?.s ?? null, before: null });
+function replayJournal(path: string, db: Database, snapshot: LoadedSnapshot | null, dataDir: string): JournalScan {
+  const snapshotSeq = snapshot?.seq ?? 0;
+  const scan: JournalScan = {
+    path,
+    size: 0,
+    after: null,
+    kept: 0,
+    last: snapshotSeq,
+    gaps: [],
+    damaged: [],
+    tornAt: null,
+  };
+  let first = true;
+  for (const line of fileLines(path)) {
+    scan.size = line.from + line.bytes.length + (line.whole ? 1 : 0);
+    if (!line.whole) {
+      scan.tornAt = line.from;
+      break;
     }
-    offset = nl + 1;
+    const json = parseCheckedLine(line.bytes) as { k?: unknown; s?: unknown; n?: unknown } | undefined;
+    const header = first && json?.k === 'after' && typeof json.s === 'number';
+    first = false;
+    if (header) {
+      scan.after = json.s as number;
+      if (scan.after > snapshotSeq) refuseWithout(snapshot, dataDir, path, scan.after);
+      continue;
+    }
+    if (json === undefined || typeof json.s !== 'number' || typeof json.n !== 'string') {
+      const previous = scan.damaged[scan.damaged.length - 1];
+      if (previous && previous[1] === line.from) previous[1] = line.from + line.bytes.length + 1;
+      else scan.damaged.push([line.from, line.from + line.bytes.length + 1]);
+      continue;
+    }
+    scan.kept++;
+    const s = json.s;
+    if (s <= scan.last) continue;
+    if (s > scan.last + 1) scan.gaps.push([scan.last + 1, s - 1]);
+    db.replay(json as WriteRecord);
+    scan.last = s;
   }
-  return { size: buf.length, records, damaged, tornAt: offset < buf.length ? offset : null };
+  return scan;
 }
 
-/**
- * A damaged journal is never changed in place: its whole records are in memory by now, so a
- * snapshot of them is written first, then the file is renamed aside (a crash in between only
- * repeats this on the next start).
- */
-function keepDamagedAside(
-  dataDir: string,
-  journalPath: string,
-  db: Database,
-  scan: JournalScan,
-  log: (line: string) => void,
-): void {
-  writeSnapshot(dataDir, db);
+function refuseWithout(snapshot: LoadedSnapshot | null, dataDir: string, journalPath: string, after: number): never {
+  const path = snapshot?.path ?? join(dataDir, SNAPSHOT_FILE);
+  const problem =
+    snapshot === null
+      ? `the snapshot ${path} is missing, and the journal ${journalPath} continues it from write #${after}`
+      : `the snapshot ${path} holds the writes up to #${snapshot.seq}, but the journal ${journalPath} continues one of write #${after} (is it an older copy?)`;
+  throw new Error(
+    `${problem}: starting would lose writes #1–#${after}; nothing was changed. ` +
+      `Restore the snapshot from a copy, or move the data folder aside to start empty.`,
+  );
+}
+
+/** A damaged journal is never changed in place: renamed aside once its records are in a snapshot. */
+function keepAside(dataDir: string, journalPath: string): string {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   let aside = `${journalPath}.damaged-${stamp}`;
   for (let n = 2; existsSync(aside); n++) aside = `${journalPath}.damaged-${stamp}-${n}`;
   renameSync(journalPath, aside);
   syncDir(dataDir);
-  const lost = scan.damaged.map((d) => {
-    const writes =
-      d.after !== null && d.before !== null
-        ? d.before - d.after === 2
-          ? `write #${d.after + 1}`
-          : d.before - d.after > 2
-            ? `writes #${d.after + 1}–#${d.before - 1}`
-            : 'no numbered write'
-        : d.after !== null
-          ? `the writes after #${d.after}`
-          : d.before !== null
-            ? `the writes before #${d.before}`
-            : 'every write it held';
-    return `bytes ${d.from}–${d.to - 1} (${writes})`;
-  });
-  const torn = scan.tornAt === null ? '' : `; a half-written last record of ${scan.size - scan.tornAt} bytes`;
-  log(
-    `db: warning: journal ${journalPath} is damaged: lost ${lost.join(', ')}${torn}. ` +
-      `Kept ${scan.records.length} whole records from before and after the damage (now in snapshot.json); ` +
-      `the damaged file is kept as ${aside}`,
+  return aside;
+}
+
+function lossReport(
+  scan: JournalScan | null,
+  journalPath: string,
+  gaps: [number, number][],
+  acked: number | null,
+  aside: string | null,
+): string {
+  const count = gaps.reduce((sum, [from, to]) => sum + to - from + 1, 0);
+  const numbers = gaps.map(([from, to]) => (from === to ? `#${from}` : `#${from}–#${to}`)).join(', ');
+  const lost =
+    count > 0
+      ? `${count} acknowledged ${count === 1 ? 'write' : 'writes'} (${numbers})`
+      : acked === null
+        ? `the writes after #${scan?.last ?? 0} (how many is not known)`
+        : 'no acknowledged write';
+  if (scan === null) return `db: warning: the journal ${journalPath} is missing: lost ${lost}`;
+  const found: string[] = [];
+  if (scan.damaged.length > 0) {
+    found.push(`lines that fail their check at bytes ${scan.damaged.map(([a, b]) => `${a}–${b - 1}`).join(', ')}`);
+  }
+  if (acked !== null && acked > scan.last) {
+    found.push(
+      `the file ends at byte ${scan.size}, inside acknowledged history (the last acknowledged write is #${acked})`,
+    );
+  }
+  return (
+    `db: warning: journal ${journalPath} is damaged: lost ${lost}${found.length > 0 ? `; found ${found.join(' and ')}` : ''}. ` +
+    `Kept ${scan.kept} whole records (now in ${SNAPSHOT_FILE}); the damaged file is kept as ${aside}`
   );
-}
-
-function parseLine(line: Buffer): WriteRecord | null {
-  const space = line.indexOf(32);
-  if (space !== 8) return null;
-  const crc = line.subarray(0, 8).toString('latin1');
-  const body = line.subarray(9);
-  if (crc32(body).toString(16).padStart(8, '0') !== crc) return null;
-  try {
-    const record = JSON.parse(body.toString('utf8')) as WriteRecord;
-    return typeof record.s === 'number' && typeof record.n === 'string' ? record : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Snapshot through a temporary file and a rename, so a crash leaves the old one or the new one. */
-function writeSnapshot(dataDir: string, db: Database): void {
-  const parts: string[] = [];
-  for (const [name, ns] of db.namespaces) {
-    if (ns.root !== null) parts.push(JSON.stringify(name) + ':' + toJsonString(ns.root));
-  }
-  const text = `{"seq":${db.appliedSeq},"namespaces":{${parts.join(',')}}}`;
-  const tmp = join(dataDir, 'snapshot.json.tmp');
-  const fd = openSync(tmp, 'w');
-  writeFileSync(fd, text);
-  fsyncSync(fd);
-  closeSync(fd);
-  renameSync(tmp, join(dataDir, 'snapshot.json'));
-  syncDir(dataDir);
-}
-
-function syncDir(dir: string): void {
-  const fd = openSync(dir, 'r');
-  fsyncSync(fd);
-  closeSync(fd);
-}
-
-/**
- * One server per data folder: a second one would interleave journal writes. The lock names its
- * holder by pid and start time, so a lock left by a crash (a dead pid, or one the OS has since
- * given to another process) is taken over, and only a live holder refuses.
- */
-function lockDataDir(dataDir: string, log: (line: string) => void): () => void {
-  const lockPath = join(dataDir, 'LOCK');
-  if (openDirs.has(dataDir)) throw new Error(`data folder ${dataDir} is already open`);
-  const me = JSON.stringify({ pid: process.pid, start: processStart(process.pid) });
-  for (let attempt = 0; ; attempt++) {
-    try {
-      writeFileSync(lockPath, me, { flag: 'wx' });
-      break;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 2) throw err;
-    }
-    const holder = readHolder(lockPath);
-    if (holder && holder.pid !== process.pid && holdsLock(holder)) {
-      throw new Error(
-        `data folder ${dataDir} is in use by process ${holder.pid}; stop that backend first ` +
-          `(if it is not one, remove ${lockPath})`,
-      );
-    }
-    if (holder && holder.pid !== process.pid) {
-      log(`db: warning: took over the lock of ${dataDir} left by process ${holder.pid}, which is no longer running`);
-    }
-    unlinkSync(lockPath);
-  }
-  openDirs.add(dataDir);
-  return () => {
-    openDirs.delete(dataDir);
-    try {
-      if (readHolder(lockPath)?.pid === process.pid) unlinkSync(lockPath);
-    } catch {
-      // the folder may have been removed already
-    }
-  };
-}
-
-const openDirs = new Set<string>();
-
-interface LockHolder {
-  pid: number;
-  /** The holder's start time as the OS counts it; null where it cannot be read. */
-  start: string | null;
-}
-
-function readHolder(lockPath: string): LockHolder | null {
-  let text: string;
-  try {
-    text = readFileSync(lockPath, 'utf8').trim();
-  } catch {
-    return null;
-  }
-  try {
-    const parsed = JSON.parse(text) as Partial<LockHolder> | number;
-    // Older locks hold the bare pid.
-    if (typeof parsed === 'number') return Number.isInteger(parsed) && parsed > 0 ? { pid: parsed, start: null } : null;
-    return typeof parsed.pid === 'number' ? { pid: parsed.pid, start: parsed.start ?? null } : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Alive, and the same process that took the lock (not a later one given the same pid). */
-function holdsLock(holder: LockHolder): boolean {
-  if (!isAlive(holder.pid)) return false;
-  const start = processStart(holder.pid);
-  return holder.start === null || start === null || start === holder.start;
-}
-
-/** When the process started, in clock ticks since boot (Linux `/proc/<pid>/stat`, field 22); null elsewhere. */
-function processStart(pid: number): string | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name (field 2) may hold spaces and parentheses: count from its closing one.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
