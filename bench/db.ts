@@ -3,11 +3,13 @@
  * fsynced before every ack) on loopback:
  *  - concurrent connections held (each with a live listen, all reached by one write);
  *  - acknowledged writes per second with p50/p99 ack latency, from raw protocol clients;
- *  - one counter incremented by many SDK clients through transactions at once.
+ *  - one counter incremented by many SDK clients through transactions at once;
+ *  - start-up memory on a data folder of about 35 MB (`db-startup.ts`).
  *
  * Run alone with `npm run bench db`.
  */
 import { startDatabaseProcess } from './db-process';
+import { startupMemory } from './db-startup';
 import { verdict, type BenchResult } from './targets';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -197,6 +199,7 @@ export async function run(): Promise<BenchResult> {
     held.clients.forEach((c) => c.close());
     const txn = await counterContention(port);
     const expected = TXN_CLIENTS * TXN_EACH;
+    const memory = await startupMemory();
     return verdict(
       'db',
       [
@@ -229,12 +232,14 @@ export async function run(): Promise<BenchResult> {
           unit: '',
           limit: 0,
         },
+        ...memory.targets,
       ],
       [
         `connections held: ${held.reached}/${CONNECTIONS} reached by one write in ${held.fanoutMs.toFixed(0)} ms (opened with a listen each in ${held.openMs.toFixed(0)} ms)`,
         `acknowledged writes, flat out: ${writes.perSecond}/s over ${WRITE_SECONDS} s from ${WRITERS} connections × ${IN_FLIGHT_PER_WRITER} in flight (${CONNECTIONS} listening connections open); ack latency p50 ${writes.p50.toFixed(2)} ms, p99 ${writes.p99.toFixed(2)} ms; ${writes.failures} refused`,
         `acknowledged writes at a steady ${STEADY_RATE}/s: ${steady.perSecond}/s acked; ack latency p50 ${steady.p50.toFixed(2)} ms, p99 ${steady.p99.toFixed(2)} ms; ${steady.failures} refused`,
         `one-counter transactions: ${txn.committed} commits in ${txn.seconds.toFixed(2)} s (${txn.perSecond}/s), final value ${txn.final} (expected ${expected})`,
+        ...memory.lines,
       ],
     );
   } finally {

@@ -28,22 +28,22 @@ export function parseCheckedLine(line: Buffer): unknown {
 export interface FileLine {
   /** Byte offset of the line in the file. */
   from: number;
-  /** The line without its newline. */
+  /** The line without its newline; valid until the next line is asked for. */
   bytes: Buffer;
   /** False for a last line that has no newline. */
   whole: boolean;
 }
 
-/** Every line of a file, in order, read a chunk at a time. */
+/** Every line of a file, in order, read a chunk at a time into one buffer. */
 export function* fileLines(path: string): Generator<FileLine> {
   const fd = openSync(path, 'r');
   try {
+    const chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+    // The start of a line that runs past the chunk, copied out before the chunk is read over.
     let pieces: Buffer[] = [];
     let from = 0;
     let position = 0;
     for (;;) {
-      // A fresh buffer per read: a line's pieces may outlive the read that found them.
-      const chunk = Buffer.allocUnsafe(CHUNK_BYTES);
       const length = readSync(fd, chunk, 0, CHUNK_BYTES, position);
       if (length === 0) break;
       position += length;
@@ -57,7 +57,7 @@ export function* fileLines(path: string): Generator<FileLine> {
         from += bytes.length + 1;
         start = nl + 1;
       }
-      if (start < length) pieces.push(data.subarray(start));
+      if (start < length) pieces.push(Buffer.from(data.subarray(start)));
     }
     if (pieces.length > 0) yield { from, bytes: Buffer.concat(pieces), whole: false };
   } finally {

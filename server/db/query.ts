@@ -4,7 +4,7 @@
  */
 import { DbError, MAX_NAME, MIN_NAME, nameCompare, parsePath } from './keys';
 import { compareRank, MIN_RANK, priorityRankOf, valueRank, type Rank } from './order';
-import { fromJson, getAt, Node, type Json } from './tree';
+import { asNode, fromJson, getAt, Node, type Child, type Json } from './tree';
 
 type Index = { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: string[] };
 
@@ -97,10 +97,14 @@ function comparePosts(a: Post, b: Post): number {
 
 /** The children of `node` that the query selects, in index order. */
 export function queryChildren(node: Node | null, query: Query): [string, Node][] {
+  return selected(node, query).map(([key, child]) => [key, asNode(child)]);
+}
+
+function selected(node: Node | null, query: Query): [string, Child][] {
   if (node === null || node.children === undefined) return [];
-  const items: { post: Post; node: Node }[] = [];
+  const items: { post: Post; node: Child }[] = [];
   for (const [key, child] of node.children) {
-    const post = { key, rank: rankOf(query.index, child) };
+    const post = { key, rank: rankOf(query.index, asNode(child)) };
     if (query.start) {
       const c = comparePosts(query.start, post);
       if (query.startInclusive ? c > 0 : c >= 0) continue;
@@ -122,7 +126,7 @@ export function queryChildren(node: Node | null, query: Query): [string, Node][]
 /** The query's result as a node (priority of the parent dropped, as the SDK does). */
 export function applyQuery(node: Node | null, query: Query | null): Node | null {
   if (query === null) return node;
-  const chosen = queryChildren(node, query);
+  const chosen = selected(node, query);
   if (chosen.length === 0) return null;
   return Node.branch(new Map(chosen));
 }

@@ -150,7 +150,9 @@ function parseBody(text: string): unknown {
 function shallow(node: Node | null): Json {
   if (node === null || node.children === undefined) return toPlain(node);
   const out = Object.create(null) as Record<string, Json>;
-  for (const [k, c] of node.children) out[k] = c.children === undefined ? (c.value as Json) : true;
+  for (const [k, c] of node.children) {
+    out[k] = typeof c !== 'object' ? c : c.children === undefined ? (c.value as Json) : true;
+  }
   return out;
 }
 

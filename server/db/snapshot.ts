@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { pathString } from './keys';
 import { checkedLine, fileLines, parseCheckedLine } from './lines';
 import type { Database, WriteRecord } from './store';
-import { fromJson, toJsonString, type Node } from './tree';
+import { fromJson, toJsonString, type Child } from './tree';
 
 export const SNAPSHOT_FILE = 'snapshot.log';
 /** The unchecked single-document snapshot of earlier versions, read once and replaced. */
@@ -63,8 +63,8 @@ export function writeSnapshot(dataDir: string, db: Database): void {
  * gathered into merges, a large child's own records, and its priority last (a priority needs
  * the data it belongs to).
  */
-function* nodeRecords(path: string[], node: Node): Generator<{ kind: 'set' | 'merge'; path: string[]; d: string }> {
-  if (node.children === undefined || sizeUpTo(node, RECORD_BYTES) <= RECORD_BYTES) {
+function* nodeRecords(path: string[], node: Child): Generator<{ kind: 'set' | 'merge'; path: string[]; d: string }> {
+  if (typeof node !== 'object' || node.children === undefined || sizeUpTo(node, RECORD_BYTES) <= RECORD_BYTES) {
     yield { kind: 'set', path, d: toJsonString(node) };
     return;
   }
@@ -85,7 +85,8 @@ function* nodeRecords(path: string[], node: Node): Generator<{ kind: 'set' | 'me
 }
 
 /** About the length of the node's JSON text, counted only until it passes `cap`. */
-function sizeUpTo(node: Node, cap: number): number {
+function sizeUpTo(node: Child, cap: number): number {
+  if (typeof node !== 'object') return String(node).length + 2;
   if (node.children === undefined) return String(node.value).length + 2;
   let size = 2;
   for (const [key, child] of node.children) {

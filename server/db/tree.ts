@@ -14,6 +14,12 @@ export type Json = null | Prim | Json[] | { [key: string]: Json };
 /** Largest string leaf we accept, as the SDK does (10 MB of UTF-8). */
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
 
+/**
+ * A child as its branch keeps it: a leaf without a priority (most leaves) as its bare value, any
+ * other node as itself. A node object per leaf would cost more than most values it holds.
+ */
+export type Child = Node | Prim;
+
 export class Node {
   /** Cached SDK hash; cleared on every mutation along the path. */
   hashCache: string | undefined;
@@ -21,7 +27,7 @@ export class Node {
     /** Leaf value; undefined for a branch. */
     public value: Prim | undefined,
     /** Children of a branch; undefined for a leaf. */
-    public children: Map<string, Node> | undefined,
+    public children: Map<string, Child> | undefined,
     public priority: Priority = null,
   ) {}
 
@@ -29,7 +35,7 @@ export class Node {
     return new Node(value, undefined, priority);
   }
 
-  static branch(children: Map<string, Node>, priority: Priority = null): Node {
+  static branch(children: Map<string, Child>, priority: Priority = null): Node {
     return new Node(undefined, children, priority);
   }
 
@@ -39,7 +45,8 @@ export class Node {
 
   child(key: string): Node | null {
     if (key === '.priority') return this.priority === null ? null : Node.leaf(this.priority);
-    return this.children?.get(key) ?? null;
+    const child = this.children?.get(key);
+    return child === undefined ? null : asNode(child);
   }
 
   hash(): string {
@@ -48,17 +55,35 @@ export class Node {
     if (this.children === undefined) {
       text += leafHashText(this.value as Prim);
     } else {
-      for (const [key, child] of sortedByPriority(this.children)) text += ':' + key + ':' + child.hash();
+      for (const [key, child] of sortedByPriority(this.children)) text += ':' + key + ':' + childHash(child);
     }
     this.hashCache = sha1Base64(text);
     return this.hashCache;
   }
 }
 
+/** A stored child as a node (a bare value becomes a fresh leaf). */
+export function asNode(child: Child): Node {
+  return typeof child === 'object' ? child : Node.leaf(child);
+}
+
+/** A node as a branch stores it. */
+export function packed(node: Node): Child {
+  return node.children === undefined && node.priority === null ? (node.value as Prim) : node;
+}
+
+function childHash(child: Child): string {
+  return typeof child === 'object' ? child.hash() : sha1Base64(leafHashText(child));
+}
+
+function childPriority(child: Child): Priority {
+  return typeof child === 'object' ? child.priority : null;
+}
+
 /** Children in the SDK's default (priority) order, as its hash walks them. */
-export function sortedByPriority(children: Map<string, Node>): [string, Node][] {
+export function sortedByPriority(children: Map<string, Child>): [string, Child][] {
   const list = [...children];
-  list.sort((a, b) => comparePriorities(a[1].priority, b[1].priority) || nameCompare(a[0], b[0]));
+  list.sort((a, b) => comparePriorities(childPriority(a[1]), childPriority(b[1])) || nameCompare(a[0], b[0]));
   return list;
 }
 
@@ -98,14 +123,15 @@ function setIn(node: Node | null, segs: readonly string[], i: number, value: Nod
     const newChild = setIn(null, segs, i + 1, value);
     if (newChild === null) return node;
     // A leaf that gains a child becomes a branch but keeps its priority.
-    return Node.branch(new Map([[key, newChild]]), node?.priority ?? null);
+    return Node.branch(new Map([[key, packed(newChild)]]), node?.priority ?? null);
   }
-  const newChild = setIn(node.children.get(key) ?? null, segs, i + 1, value);
+  const current = node.children.get(key);
+  const newChild = setIn(current === undefined ? null : asNode(current), segs, i + 1, value);
   if (newChild === null) {
     node.children.delete(key);
     if (node.children.size === 0) return null;
   } else {
-    node.children.set(key, newChild);
+    node.children.set(key, packed(newChild));
   }
   node.hashCache = undefined;
   return node;
@@ -141,10 +167,10 @@ export function fromJson(json: unknown, ctx: ImportContext, existing: Node | nul
       throw new DbError('invalid_data', `unsupported value of type ${typeof json}`);
   }
   if (Array.isArray(json)) {
-    const children = new Map<string, Node>();
+    const children = new Map<string, Child>();
     json.forEach((item, idx) => {
       const child = fromJson(item, ctx, existing?.child(String(idx)) ?? null, depth + 1);
-      if (child !== null) children.set(String(idx), child);
+      if (child !== null) children.set(String(idx), packed(child));
     });
     return children.size === 0 ? null : Node.branch(children);
   }
@@ -162,13 +188,13 @@ export function fromJson(json: unknown, ctx: ImportContext, existing: Node | nul
     leaf.priority = priority;
     return leaf;
   }
-  const children = new Map<string, Node>();
+  const children = new Map<string, Child>();
   for (const key of Object.keys(obj)) {
     if (key === '.priority') continue;
     const problem = keyProblem(key);
     if (problem) throw new DbError('invalid_data', problem);
     const child = fromJson(obj[key], ctx, existing?.child(key) ?? null, depth + 1);
-    if (child !== null) children.set(key, child);
+    if (child !== null) children.set(key, packed(child));
   }
   return children.size === 0 ? null : Node.branch(children, priority);
 }
@@ -198,8 +224,9 @@ function resolveServerValue(sv: unknown, ctx: ImportContext, existing: Node | nu
 }
 
 /** Export format as a JS value (null-prototype objects so any key is safe). */
-export function toJson(node: Node | null): Json {
+export function toJson(node: Child | null): Json {
   if (node === null) return null;
+  if (typeof node !== 'object') return node;
   if (node.children === undefined) {
     if (node.priority === null) return node.value as Prim;
     const out = Object.create(null) as Record<string, Json>;
@@ -214,8 +241,9 @@ export function toJson(node: Node | null): Json {
 }
 
 /** Export format as JSON text, built directly to avoid an intermediate object. */
-export function toJsonString(node: Node | null): string {
+export function toJsonString(node: Child | null): string {
   if (node === null) return 'null';
+  if (typeof node !== 'object') return JSON.stringify(node);
   if (node.children === undefined) {
     const v = JSON.stringify(node.value);
     return node.priority === null ? v : `{".value":${v},".priority":${JSON.stringify(node.priority)}}`;
@@ -236,8 +264,9 @@ export function toJsonString(node: Node | null): string {
  * `format=export` see it. With `arrays`, mostly-dense integer keys come back
  * as an array, as the SDK's `val()` and the REST form do.
  */
-export function toPlain(node: Node | null, arrays = false): Json {
+export function toPlain(node: Child | null, arrays = false): Json {
   if (node === null) return null;
+  if (typeof node !== 'object') return node;
   if (node.children === undefined) return node.value as Prim;
   if (arrays) {
     let max = -1;
@@ -264,14 +293,14 @@ export function toPlain(node: Node | null, arrays = false): Json {
 export function cloneNode(node: Node | null): Node | null {
   if (node === null) return null;
   if (node.children === undefined) return Node.leaf(node.value as Prim, node.priority);
-  const children = new Map<string, Node>();
-  for (const [k, c] of node.children) children.set(k, cloneNode(c) as Node);
+  const children = new Map<string, Child>();
+  for (const [k, c] of node.children) children.set(k, typeof c === 'object' ? (cloneNode(c) as Node) : c);
   return Node.branch(children, node.priority);
 }
 
-export function nodesEqual(a: Node | null, b: Node | null): boolean {
+export function nodesEqual(a: Child | null, b: Child | null): boolean {
   if (a === b) return true;
-  if (a === null || b === null) return false;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
   if (a.priority !== b.priority) return false;
   if (a.children === undefined || b.children === undefined) {
     return a.children === b.children && a.value === b.value;
@@ -282,8 +311,8 @@ export function nodesEqual(a: Node | null, b: Node | null): boolean {
 }
 
 /** Number of levels below a node (a leaf is 0). */
-export function nodeDepth(node: Node | null): number {
-  if (node === null || node.children === undefined) return 0;
+export function nodeDepth(node: Child | null): number {
+  if (node === null || typeof node !== 'object' || node.children === undefined) return 0;
   let max = 0;
   for (const c of node.children.values()) max = Math.max(max, nodeDepth(c));
   return max + 1;

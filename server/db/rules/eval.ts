@@ -1,5 +1,5 @@
 /** Evaluation of rule expressions against snapshots of the current or the proposed tree. */
-import { getAt, Node, toPlain } from '../tree';
+import { asNode, getAt, Node, packed, toPlain } from '../tree';
 import type { Expr } from './expr';
 
 export interface Scope {
@@ -63,12 +63,13 @@ function overlay(node: Node | null, rel: readonly string[], value: Node | null):
   if (node === null || node.children === undefined) {
     const child = overlay(null, rel.slice(1), value);
     if (child === null) return node;
-    return Node.branch(new Map([[key, child]]), node?.priority ?? null);
+    return Node.branch(new Map([[key, packed(child)]]), node?.priority ?? null);
   }
   const children = new Map(node.children);
-  const child = overlay(children.get(key) ?? null, rel.slice(1), value);
+  const current = children.get(key);
+  const child = overlay(current === undefined ? null : asNode(current), rel.slice(1), value);
   if (child === null) children.delete(key);
-  else children.set(key, child);
+  else children.set(key, packed(child));
   return children.size === 0 ? null : Node.branch(children, node.priority);
 }
 
