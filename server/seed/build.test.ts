@@ -107,6 +107,24 @@ describe('buildSeed', () => {
     expect(sum('played')).toBe(sum('won') + sum('lost') + sum('tied'));
     expect(sum('points')).toBe(2 * sum('won') + sum('tied'));
   });
+
+  it('counts in the points table exactly the results the schedule shows for the days before today', () => {
+    const today = dayjs(now).startOf('day');
+    const played = (data.synData!.schedule as unknown as { matches: Rec[] }[])
+      .flatMap((g) => g.matches)
+      .filter((f) => f.stage === 'League' && dayjs(String(f.start_time) + 'Z').isBefore(today));
+    const rows = (data.points_table_new as unknown as { teams: Rec[] }[]).flatMap((g) => g.teams);
+    const fromSchedule = rows.map((row) => {
+      const own = played.filter((f) => f.team1Code === row.code || f.team2Code === row.code);
+      expect(own.every((f) => f.status === 'Result')).toBe(true);
+      return {
+        code: row.code,
+        played: own.length,
+        won: own.filter((f) => String(f.result).startsWith(`${row.name} won`)).length,
+      };
+    });
+    expect(rows.map((r) => ({ code: r.code, played: r.played, won: r.won }))).toEqual(fromSchedule);
+  });
 });
 
 describe('applySeed', () => {
