@@ -28,13 +28,8 @@ export function TeamCtrl(ctx: ScreenContext) {
 export function TeamDetailsCtrl(ctx: ScreenContext<{ team?: TeamRecord }>) {
   const schedule = dataSetMember(ctx, 'schedule');
   const table = shallowRef<Json>(null);
-  ctx.own(
-    ctx.services.ports.database.onValue(
-      POINTS_TABLE_NODE,
-      (value) => (table.value = value),
-      (error) => ctx.services.helper.writeLog(`${POINTS_TABLE_NODE}: ${error.message}`),
-    ),
-  );
+  // No loader: the page has its record already; the league line fills in when the table comes.
+  ctx.follow(POINTS_TABLE_NODE, { label: POINTS_TABLE_NODE, loader: false, onValue: (value) => (table.value = value) });
   return reactive({
     team: computed(() => ctx.params.team),
     schedule: computed((): unknown => schedule.value),
