@@ -95,4 +95,18 @@ describe('community', () => {
     expect(await from.inputValue()).toBe('fan@example.com');
     expect(await page.locator('[data-test=message] textarea').inputValue()).toBe('');
   });
+
+  it('refuses, before sending, a message too long for the mail request, and says how much to cut', async () => {
+    const page = await app.openApp('/feedback');
+    await page.locator('[data-test=from] input').fill('fan@example.com');
+    await page.locator('[data-test=message] textarea').fill('é'.repeat(10000));
+    const problem = page.locator('[data-test=message-problem]');
+    await expect.poll(() => problem.innerText()).toMatch(/too long to send\. Shorten it by about \d+ characters/);
+    expect(await page.locator('[data-test=send]').getAttribute('disabled')).not.toBeNull();
+    await problem.scrollIntoViewIfNeeded();
+    await shot(page, 'feedback-too-long');
+    await page.locator('[data-test=message] textarea').fill('é'.repeat(1000));
+    await problem.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-test=send]').getAttribute('disabled')).toBeNull();
+  });
 });

@@ -116,6 +116,27 @@ describe('FeedbackCtrl', () => {
     ]);
   });
 
+  it('refuses before sending what one mail request cannot carry, saying how much to cut, and sends the longest it can', async () => {
+    services.outbox.clear();
+    const { env, screen } = feedbackScreen();
+    await vi.waitFor(() => expect(screen.fields.ipInfo?.ip).toBe('127.0.0.1'));
+    const form = (message: string) => ({ from: 'fan@example.com', message });
+    // Within the field's 10,000 characters, but 60 KB once encoded in the request.
+    const accented = form('é'.repeat(10000));
+    const problem = screen.fields.messageProblem(accented);
+    expect(problem).toMatch(/^This message is too long to send\. Shorten it by about \d+ characters/);
+    await screen.fields.sendFeedback(accented);
+    expect([services.outbox.list(), env.ui.alerts, env.loader.shown]).toEqual([[], [], false]);
+
+    // Cutting as many as the note says is enough; the longest message allowed is delivered.
+    const cut = Number(/about (\d+)/.exec(problem)?.[1]);
+    expect(screen.fields.messageProblem(form('é'.repeat(10000 - cut)))).toBe('');
+    expect(screen.fields.messageProblem(form('é'.repeat(10000 - cut + 1)))).not.toBe('');
+    await screen.fields.sendFeedback(form('é'.repeat(10000 - cut)));
+    expect(services.outbox.list()).toMatchObject([{ message: 'é'.repeat(10000 - cut) }]);
+    expect(env.ui.alerts).toEqual([{ title: THANKS_TITLE, text: 'Your feedback has been sent.' }]);
+  });
+
   it('keeps the form after a failed request and never logs the key', async () => {
     services.outbox.clear();
     const { env, screen } = feedbackScreen({ mailKey: 'wrong-key' });

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
+import { requestUrl } from '../platform/request-url';
 import type { ScreenContext } from '../shell/screen/screen-context';
+import { counted } from '../shell/view/filters';
 import { THANKS_TITLE } from './texts';
 
 export const FEEDBACK_TITLE = 'Feedback';
@@ -12,6 +14,12 @@ export const OOPS_TEXT = 'Sorry! Something went wrong';
 export const SENT_TEXT = 'Your message is on its way to the Scorvane team.';
 export const SENDER_MISSING = 'Type the address we can reply to.';
 export const SENDER_INVALID = 'This is not an e-mail address: it needs a name, @ and a domain, like you@example.com.';
+/**
+ * The longest mail request sent, as bytes of its address: 8,000, within what common web servers take
+ * in a request line (8 KB by default in nginx and Apache; longer ones are answered 414). The local
+ * services take 16 KB for the request line and headers together (Node's default) and answer 431 past it.
+ */
+export const MAIL_REQUEST_BYTES = 8000;
 const MAIL_WAIT_MS = 15000;
 const LOOKUP_WAIT_MS = 10000;
 
@@ -45,6 +53,22 @@ export function senderProblem(from: string | null, touched: boolean): string {
 /** Whether the form can be sent: an address and a message. */
 export function canSend(form: FeedbackForm): boolean {
   return (form.from ?? '').trim() !== '' && senderProblem(form.from, true) === '' && (form.message ?? '').trim() !== '';
+}
+
+/** The note under a message one mail request cannot carry, asking for about `over` characters fewer. */
+export const messageTooLong = (over: number): string =>
+  `This message is too long to send. Shorten it by about ${counted(over, 'character', 'characters')} (accented letters, emoji and line breaks take more room than plain letters).`;
+
+/**
+ * Why the message cannot go in the mail request `params` make, or '' when it can: the request
+ * is measured in encoded bytes, so 1,000 × "é" weighs as much as 6,000 plain letters.
+ */
+export function messageProblem(mailUrl: string, params: Record<string, string>): string {
+  const over = requestUrl(mailUrl, params).length - MAIL_REQUEST_BYTES;
+  if (over <= 0) return '';
+  const message = params.message ?? '';
+  const bytesPerCharacter = (requestUrl('', { message }).length - '?message='.length) / Math.max(1, message.length);
+  return messageTooLong(Math.ceil(over / Math.max(1, bytesPerCharacter)));
 }
 
 /** The success popup's text: the service's, without a leading copy of the popup's title. */
@@ -82,6 +106,8 @@ export function FeedbackCtrl(ctx: ScreenContext) {
     feedbackForm: emptyForm(),
     sending: false,
     sendFeedback,
+    messageProblem: (form: FeedbackForm) =>
+      messageProblem(config.endpoints.mail, mailParams(config.endpoints.mailApiKey, form, fields.ipInfo)),
   });
 
   ctx.appState.pageTitle = FEEDBACK_TITLE;
@@ -122,6 +148,11 @@ export function FeedbackCtrl(ctx: ScreenContext) {
 
   /** Sends the form; the message is emptied (the sender kept) only when the service reports success. */
   function sendFeedback(form: FeedbackForm): Promise<void> {
+    // The view does not offer Send for such a message; the request would only be refused.
+    if (fields.messageProblem(form) !== '') {
+      helper.writeLog('feedback: not sent, the message is too long for one mail request');
+      return Promise.resolve();
+    }
     helper.showLoader();
     fields.sending = true;
     const params = mailParams(config.endpoints.mailApiKey, form, fields.ipInfo);

@@ -1,4 +1,5 @@
 import type { HttpGetOptions, HttpPort } from '../ports';
+import { requestUrl } from '../request-url';
 
 const DEFAULT_TIMEOUT_MS = 15000;
 
@@ -12,20 +13,10 @@ export class HttpError extends Error {
   }
 }
 
-function withParams(url: string, params: HttpGetOptions['params']): string {
-  if (!params) return url;
-  const entries = Object.entries(params).filter((entry): entry is [string, string | number | boolean] => {
-    return entry[1] !== undefined;
-  });
-  if (entries.length === 0) return url;
-  const query = new URLSearchParams(entries.map(([k, v]) => [k, String(v)])).toString();
-  return url + (url.includes('?') ? '&' : '?') + query;
-}
-
 /** HTTP GET over fetch. No cache-busting: the servers decide what may be cached. */
 export function createHttpAdapter(fetchFn: typeof fetch = (...args) => fetch(...args)): HttpPort {
   async function getBody(url: string, options: HttpGetOptions = {}): Promise<string> {
-    const target = withParams(url, options.params);
+    const target = requestUrl(url, options.params);
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
