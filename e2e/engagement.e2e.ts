@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type Services } from '../server/services/server';
-import { getData, headerTitle, pressBack, useApp } from './harness';
+import { backend, getData, headerTitle, pressBack, useApp } from './harness';
 
 const app = useApp();
 
@@ -133,5 +133,27 @@ describe('exit dialog', () => {
     await dialog.click({ position: { x: 20, y: 20 } });
     await dialog.waitFor({ state: 'hidden' });
     expect(new URL(page.url()).pathname).toBe('/home');
+  });
+
+  it('uses a promoted-apps list too big for local storage, with nothing thrown', async () => {
+    const errors: string[] = [];
+    const reply = (await (await fetch(`${backend.servicesUrl}/app-list?cache=true`)).json()) as object;
+    // Past the browser's local-storage quota (a few MB) once stored.
+    const body = JSON.stringify({ ...reply, padding: 'x'.repeat(10_000_000) });
+    const page = await app.openApp('/home', {
+      prepare: async (context) => {
+        context.on('page', (p) => p.on('pageerror', (error) => errors.push(error.message)));
+        await context.route('**/app-list*', (route) => route.fulfill({ contentType: 'application/json', body }));
+      },
+    });
+    const dialog = page.locator('[data-test=exit-dialog]');
+    await expect
+      .poll(async () => {
+        await pressBack(page);
+        return dialog.locator('[data-test=exit-promo-app]').isVisible();
+      })
+      .toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('com.scorvane.velmora'))).toBeNull();
+    expect(errors).toEqual([]);
   });
 });

@@ -37,6 +37,8 @@ export interface OpenOptions {
    * files from its cache, past any `page.route` of a test.
    */
   serviceWorker?: boolean;
+  /** Runs on the fresh context before the app's first request (routes, page listeners). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface AppHarness {
@@ -92,6 +94,7 @@ export function useApp(): AppHarness {
           for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
         }, options.storage);
       }
+      await options.prepare?.(context);
       page = await context.newPage();
       await page.goto((options.baseUrl ?? backend.baseUrl) + path);
       await page.locator('#screen-area').waitFor();

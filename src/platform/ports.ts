@@ -161,7 +161,8 @@ export interface HttpPort {
 /** Local key-value storage of texts. */
 export interface KeyValuePort {
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+  /** False when the storage refused the write (full, or turned off): the entry keeps what it held. */
+  setItem(key: string, value: string): boolean;
   removeItem(key: string): void;
 }
 

@@ -9,7 +9,7 @@ export function createLocalStore(
   return {
     set(key, value) {
       // undefined has no JSON text; store null so the entry still reads back.
-      keyValue.setItem(key, JSON.stringify(value === undefined ? null : value));
+      return keyValue.setItem(key, JSON.stringify(value === undefined ? null : value));
     },
     get<T = Json>(key: string): T | null {
       const text = keyValue.getItem(key);

@@ -13,7 +13,8 @@ export interface HelperService {
 
 /** JSON values in local storage. */
 export interface LocalStoreService {
-  set(key: string, value: unknown): void;
+  /** False when local storage refused it (the adapter has logged why); the value is then only where the caller keeps it. */
+  set(key: string, value: unknown): boolean;
   /** Parsed value; null when the key holds nothing. */
   get<T = Json>(key: string): T | null;
   destroy(key: string): void;

@@ -46,7 +46,7 @@ describe('start-up against the database', () => {
       ...keyValue,
       setItem: (key: string, value: string) => {
         writes.push(key);
-        keyValue.setItem(key, value);
+        return keyValue.setItem(key, value);
       },
     };
     let updateChecks = 0;
