@@ -94,6 +94,13 @@ describe('the development push panel', () => {
     await page.locator('[data-test=close-sign-in]').click();
     await page.locator('ion-modal.sign-in-modal').waitFor({ state: 'hidden' });
     await bell.click();
-    await page.locator('[data-test=push-debug-foreground]').waitFor();
+    const send = page.locator('[data-test=push-debug-foreground]');
+    await send.waitFor();
+    // Seen, not only laid out: nothing clips it or lies over it.
+    const seen = await send.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === button;
+    });
+    expect(seen).toBe(true);
   });
 });
