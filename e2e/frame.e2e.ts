@@ -28,31 +28,49 @@ async function waitForPath(page: Page, path: string) {
   await page.waitForFunction((p) => location.pathname === p, path);
 }
 
+/** Every screen's address and the title its header shows, however it was reached. */
+const TITLES: Array<[state: string, address: string, title: string]> = [
+  ['home', '/home', 'Velmora'],
+  ['liveList', '/live-list', 'Live Matches'],
+  ['liveListShow', '/live-list/m1', 'Live Score'],
+  ['schedule', '/schedule', 'Schedule'],
+  ['fixtureDetails', '/fixture-details', 'Match Details'],
+  ['pointsTable', '/points-table', 'Points Table'],
+  ['teams', '/teams', 'Teams'],
+  ['teamDetails', '/team-details', 'Team Details'],
+  ['venues', '/venues', 'Venues'],
+  ['news', '/news', 'News'],
+  ['newsShow', '/news-show', 'News'],
+  ['newsNotification', '/news-notification/n1', 'News'],
+  ['polls', '/polls', 'Polls'],
+  ['pollDetail', '/polls/p1', 'Poll'],
+  ['chat', '/chat', 'Chat Room'],
+  ['tapGame', '/tap-game', 'Tap Game'],
+  ['featurePage', '/feature-page', 'Fan Zone'],
+  ['feedback', '/feedback', 'Feedback'],
+  ['infoPage', '/info-page', 'Information'],
+  ['liveScore', '/live-score', 'Live Score'],
+  ['liveScore2', '/live-score-2', 'Live Score'],
+];
+const titleOf = (state: string) => TITLES.find(([s]) => s === state)![2];
+
 describe('header title', () => {
-  it('reads "Scorvane" until a screen sets a title', async () => {
-    const page = await app.openApp('/chat');
-    expect(await headerTitle(page)).toBe('Scorvane');
-    expect(await page.title()).toBe('Scorvane');
-    await shot(page, 'chat-untitled');
+  it.each(TITLES)('names %s opened by its address %s', async (_state, address, title) => {
+    const page = await app.openApp(address);
+    await expect.poll(() => headerTitle(page)).toBe(title);
   });
 
-  it('is not set again when a cached screen is entered again', async () => {
-    const page = await app.openApp('/teams');
-    await page.waitForFunction(() => document.querySelector('.brand-title')?.textContent?.trim() !== 'Scorvane');
-    await goState(page, 'news');
-    await page.waitForFunction(() => document.querySelector('.brand-title')?.textContent?.trim() === 'News');
-    await goState(page, 'teams');
-    await waitForPath(page, '/teams');
-    expect(await headerTitle(page)).toBe('News');
-  });
-
-  it.each([
-    ['/live-list', 'Live Matches'],
-    ['/points-table', 'Points Table'],
-    ['/news', 'News'],
-  ])('reads the title that %s sets', async (path, title) => {
-    const page = await app.openApp(path);
-    await page.waitForFunction((t) => document.querySelector('.brand-title')?.textContent?.trim() === t, title);
+  it("names each screen reached through the menu, cached ones entered again too", async () => {
+    const page = await app.openApp('/home');
+    for (const state of ['news', 'teams', 'chat', 'venues', 'tapGame', 'teams', 'featurePage', 'chat', 'home']) {
+      await openSideMenu(page);
+      const closed = menuEvent(page, 'ionDidClose');
+      await page.locator(`ion-menu .menu-item[data-state="${state}"]`).click();
+      await closed;
+      await waitForPath(page, TITLES.find(([s]) => s === state)![1]);
+      expect(await headerTitle(page)).toBe(titleOf(state));
+    }
+    await shot(page, 'title-after-menu');
   });
 
   it('leads home from the logo and the title', async () => {

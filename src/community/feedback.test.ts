@@ -109,11 +109,7 @@ describe('FeedbackCtrl', () => {
       },
     ]);
     expect(env.ui.alerts).toEqual([{ title: THANKS_TITLE, text: 'Your feedback has been sent.' }]);
-    expect([screen.fields.feedbackForm, env.loader.shown, env.appState.pageTitle]).toEqual([
-      { from: 'fan@example.com', message: null },
-      false,
-      'Feedback',
-    ]);
+    expect([screen.fields.feedbackForm, env.loader.shown]).toEqual([{ from: 'fan@example.com', message: null }, false]);
   });
 
   it('refuses before sending what one mail request cannot carry, saying how much to cut, and sends the longest it can', async () => {

@@ -4,7 +4,6 @@ import type { ScreenContext } from '../shell/screen/screen-context';
 import { counted } from '../shell/view/filters';
 import { THANKS_TITLE } from './texts';
 
-export const FEEDBACK_TITLE = 'Feedback';
 export const FEEDBACK_SUBJECT = 'Scorvane app feedback';
 /** What every line break of the message becomes in the mail request. */
 export const LINE_BREAK = '\r\n';
@@ -110,7 +109,6 @@ export function FeedbackCtrl(ctx: ScreenContext) {
       messageProblem(config.endpoints.mail, mailParams(config.endpoints.mailApiKey, form, fields.ipInfo)),
   });
 
-  ctx.appState.pageTitle = FEEDBACK_TITLE;
   askPermission();
   readAddresses();
   ports.http.getJson<IpInfo>(config.endpoints.ipLookup, { timeoutMs: LOOKUP_WAIT_MS }).then(

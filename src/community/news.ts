@@ -21,8 +21,6 @@ export const NEWS_IMAGE_PREFIX = 'news/';
 export const NEWS_HANDOVER_KEY = 'newsItem';
 export const NEWS_NOTIFICATION_KEY = 'newsNotification';
 
-export const NEWS_TITLE = 'News';
-export const ARTICLE_TITLE = 'News';
 export const NEWS_OFFLINE_TEXT = 'You are offline. Connect to the internet to read the news.';
 export const NEWS_NOTICE = 'The news could not be loaded. Check your connection and open this page again.';
 export const ARTICLE_MISSING = 'This article is no longer available.';
@@ -154,7 +152,6 @@ export function NewsCtrl(ctx: ScreenContext) {
     },
   });
   const loadPicture = pictureLoader(ctx.services, fields.images);
-  ctx.appState.pageTitle = NEWS_TITLE;
 
   if (ctx.root.isOnline === false) {
     void ctx.ui.systemAlert(NEWS_OFFLINE_TEXT).then(() => ctx.nav.go('home'));
@@ -200,7 +197,6 @@ function article(ctx: ScreenContext, subject: string) {
     },
   });
   const loadPicture = pictureLoader(ctx.services, fields.images);
-  ctx.appState.pageTitle = ARTICLE_TITLE;
   const show = (item: NewsItem | null) => {
     fields.row = item;
     fields.loaded = true;

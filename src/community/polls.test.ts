@@ -74,7 +74,7 @@ describe('PollsCtrl', () => {
     await vi.waitFor(() => expect(screen.fields.loaded).toBe(true));
     expect(screen.fields.newPolls.map((p) => p.id)).toEqual(open);
     expect(screen.fields.votedPolls.map((p) => p.id)).toEqual(voted);
-    expect([env.appState.newPollCount, env.loader.shown, env.appState.pageTitle]).toEqual([count, false, 'Polls']);
+    expect([env.appState.newPollCount, env.loader.shown]).toEqual([count, false]);
 
     screen.fields.open(screen.fields.newPolls[0]!);
     expect(env.nav.calls.at(-1)).toEqual({ op: 'go', name: 'pollDetail', params: { id: open[0] } });

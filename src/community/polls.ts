@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
-import { downloadLink, shareScreenshot } from '../live/share';
-import { HOME_TITLE } from '../guide/home';
+import { downloadLink, shareScreenshot, TOURNAMENT_NAME } from '../live/share';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import type { ScreenRead } from '../shell/screen/screen-read';
 import { errorJson } from '../shell/services/helper';
@@ -8,8 +7,6 @@ import { THANKS_TITLE } from './texts';
 import { AlreadyVotedError, counterValue, type PollRecord, type PollWithVote } from './poll';
 
 export { THANKS_TITLE };
-export const POLLS_TITLE = 'Polls';
-export const POLL_TITLE = 'Poll';
 export const NO_CHOICE_TITLE = 'Sorry!';
 export const NO_CHOICE_TEXT = 'Choose one of the answers first, then tap Vote.';
 export const VOTED_TEXT = 'Your vote has been counted.';
@@ -86,7 +83,6 @@ export function PollsCtrl(ctx: ScreenContext) {
       void ctx.nav.go('pollDetail', { id: poll.id });
     },
   });
-  ctx.appState.pageTitle = POLLS_TITLE;
   let list: ScreenRead | undefined;
 
   function init(): Promise<void> {
@@ -144,7 +140,6 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
     },
   });
 
-  ctx.appState.pageTitle = POLL_TITLE;
   ctx.onEntered(() => adMob.prepareInterstitial());
   let quiet = shown !== undefined;
   let pollRead: ScreenRead | undefined;
@@ -243,7 +238,7 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
     ports.share
       .share({
         text: POLL_SHARE_LEAD + String(poll?.title ?? ''),
-        title: HOME_TITLE,
+        title: TOURNAMENT_NAME,
         url: STORE_LINK_PREFIX + config.APP_INFO.package_name,
       })
       .catch((error: unknown) => helper.writeLog(`poll share: ${errorJson(error)}`));

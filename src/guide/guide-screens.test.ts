@@ -10,7 +10,7 @@ import type { ScreenContext, StateName } from '../shell/screen/screen-context';
 import type { AdMobService } from '../engagement/admob';
 import { connectTestDatabase, createTestEnvironment, mountScreen } from '../shell/testing/testing';
 import { FeaturePageCtrl, SWITCH_SETTING, SWITCHED_OFF_TEXT } from './feature-page';
-import { INFO_PAGE_TITLE, InfoPageCtrl } from './info-page';
+import { InfoPageCtrl } from './info-page';
 import { NOTICE_TITLE, OFFLINE_TEXT, POINTS_TABLE_NODE, PointsTableCtrl } from './points-table';
 import { FixtureDetailsCtrl, ScheduleCtrl } from './schedule';
 import { TeamCtrl, TeamDetailsCtrl } from './teams';
@@ -176,7 +176,6 @@ describe('PointsTableCtrl', () => {
     const env = createTestEnvironment({ database, services: { adMob: ads.adMob } });
     const screen = mountScreen('pointsTable', PointsTableCtrl, {}, env);
     screen.enter();
-    expect(env.appState.pageTitle).toBe('Points Table');
     expect(env.loader.shown).toBe(true);
     await until(() => screen.fields.loaded, 'the table');
     expect(screen.fields.table).toEqual(TABLE);
@@ -184,13 +183,11 @@ describe('PointsTableCtrl', () => {
     expect(screen.fields.drawn).toBe(1);
 
     screen.leave();
-    env.appState.pageTitle = 'News';
     const changed = [{ ...TABLE[0], name: 'Group A (final)' }, TABLE[1]];
     await write(POINTS_TABLE_NODE, changed);
     await vi.waitFor(() => expect(screen.fields.table).toEqual(changed));
     screen.enter();
-    // A cached screen entered again sets no title and checks nothing again.
-    expect(env.appState.pageTitle).toBe('News');
+    // A cached screen entered again checks nothing again.
     expect(env.ui.alerts).toEqual([]);
     expect(ads.calls).toEqual(['createBigBanner', 'showInterstitial', 'createBigBanner']);
     screen.destroy();
@@ -281,7 +278,6 @@ describe('InfoPageCtrl', () => {
       const env = createTestEnvironment({ database });
       const screen = mountScreen('infoPage', InfoPageCtrl, {}, env);
       screen.enter();
-      expect(env.appState.pageTitle).toBe(INFO_PAGE_TITLE);
       expect(screen.fields.note).not.toBe('');
       await until(() => screen.fields.data !== undefined, 'the page');
       expect(screen.fields.data).toMatchObject({ sections: [{ body }] });

@@ -3,9 +3,6 @@ import { reactive, watch } from 'vue';
 import { FIRST_SCREEN_MEMBER } from '../shell/services/data-set';
 import type { ScreenContext } from '../shell/screen/screen-context';
 
-/** The home screen's title; the poll share uses it as its subject too. */
-export const HOME_TITLE = 'Velmora';
-
 /** How the data set writes a fixture's `date` ("30 Dec 2026"); today is written the same way. */
 export const FIXTURE_DATE_PATTERN = 'DD MMM YYYY';
 
@@ -83,7 +80,6 @@ export interface HomeFields {
 /** The home screen: today's fixtures, kept up to date with new data sets, and the new-poll count. */
 export function HomeCtrl(ctx: ScreenContext): HomeFields {
   const { appState, services } = ctx;
-  appState.pageTitle = HOME_TITLE;
   const today = dayjs().format(FIXTURE_DATE_PATTERN);
   const fields = reactive<HomeFields>({
     todaysFixtures: [],

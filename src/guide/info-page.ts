@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import type { ScreenRead } from '../shell/screen/screen-read';
 
-export const INFO_PAGE_TITLE = 'Information';
 export const INFO_PAGE_NODE = 'infoPage';
 /** The page's fixed line under its title. */
 export const INFO_PAGE_NOTE = 'How the tournament works, and how to reach us.';
@@ -10,7 +9,6 @@ export const INFO_WAIT_TEXT = 'The information could not be loaded. Try again in
 
 /** The information page: a synchronised copy of `infoPage`, made anew on every entry. */
 export function InfoPageCtrl(ctx: ScreenContext) {
-  ctx.appState.pageTitle = INFO_PAGE_TITLE;
   const fields = reactive({
     data: undefined as unknown,
     note: INFO_PAGE_NOTE,

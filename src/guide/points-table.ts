@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
 
-export const POINTS_TABLE_TITLE = 'Points Table';
 export const POINTS_TABLE_NODE = 'points_table_new';
 /** The title of the guide's notices; the switched page's popup has it too. */
 export const NOTICE_TITLE = 'Notice';
@@ -14,8 +13,7 @@ export const TABLE_REFUSED_TEXT = 'The points table cannot be loaded right now.'
  * screen is cached, so the title and the connection check happen on the first entry only).
  */
 export function PointsTableCtrl(ctx: ScreenContext) {
-  const { appState, root, services, ui, nav } = ctx;
-  appState.pageTitle = POINTS_TABLE_TITLE;
+  const { root, services, ui, nav } = ctx;
   ctx.onEntered(() => services.adMob.createBigBanner());
   ctx.onBeforeLeave(() => services.adMob.showInterstitial());
 

@@ -2,9 +2,6 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import type { FixtureRecord } from './home';
 
-export const SCHEDULE_TITLE = 'Schedule';
-export const FIXTURE_DETAILS_TITLE = 'Match Details';
-
 /**
  * Reads a data-set member now and again whenever a data set is stored, so a screen built
  * before the first download (or kept in the cache across a newer one) shows the stored data.
@@ -24,7 +21,6 @@ export function dataSetMember(ctx: ScreenContext, member: string) {
 
 /** The schedule: the data set's `schedule` in groups. */
 export function ScheduleCtrl(ctx: ScreenContext) {
-  ctx.appState.pageTitle = SCHEDULE_TITLE;
   const member = dataSetMember(ctx, 'schedule');
   return reactive({
     schedule: computed(() => member.value),
@@ -42,7 +38,6 @@ export function ScheduleCtrl(ctx: ScreenContext) {
 
 /** One fixture: the record the latest entry passed (the screen is cached, its parameter refreshed). */
 export function FixtureDetailsCtrl(ctx: ScreenContext<{ data?: FixtureRecord }>) {
-  ctx.appState.pageTitle = FIXTURE_DETAILS_TITLE;
   return reactive({
     data: computed(() => ctx.params.data),
     /** The sides' team records, for their pages. */

@@ -6,11 +6,8 @@ import type { FixtureRecord } from './home';
 import { POINTS_TABLE_NODE } from './points-table';
 import { dataSetMember } from './schedule';
 
-export const TEAMS_TITLE = 'Teams';
-
 /** The teams: the data set's `teams` in groups. */
 export function TeamCtrl(ctx: ScreenContext) {
-  ctx.appState.pageTitle = TEAMS_TITLE;
   const member = dataSetMember(ctx, 'teams');
   return reactive({
     teams: computed(() => member.value),

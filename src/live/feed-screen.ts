@@ -22,9 +22,6 @@ import type { FeedBody } from './feed-fetch';
 import { feedFreshnessFields, followFeed, type FeedFollow } from './feed-follow';
 import { downloadLink, FILE_PREFIX, shareScreenshot } from './share';
 
-/** The scorecard's title, which the second featured screen shows too. */
-export const SCORECARD_TITLE = 'Live Score';
-
 /** A fixed view setting of the live screens: how many of the latest balls' commentary lines are shown. */
 export const DISPLAY_SETTING = 5;
 

@@ -21,7 +21,6 @@ export interface LiveMatchRecord {
   [member: string]: unknown;
 }
 
-export const LIVE_LIST_TITLE = 'Live Matches';
 /** A row's score is fetched at most once in this period, and only while the row is on screen. */
 export const LIVE_ROW_REFRESH_MS = 6000;
 /** A finished match's row is asked again only this often: its score stands. */
@@ -72,7 +71,6 @@ export function LiveListCtrl(ctx: ScreenContext) {
     },
   });
 
-  ctx.appState.pageTitle = LIVE_LIST_TITLE;
   // A late answer still fills the list.
   ctx.read(() => ports.database.get('live_list'), {
     label: 'live_list read',

@@ -2,7 +2,7 @@ import type { ScreenContext } from '../shell/screen/screen-context';
 import { errorJson } from '../shell/services/helper';
 import { isObject } from './derive';
 import { isFeedAddress } from './feed-fetch';
-import { feedScreen, SCORECARD_TITLE } from './feed-screen';
+import { feedScreen } from './feed-screen';
 import type { LiveMatchRecord } from './live-list';
 import { CAPTURE_FAILED_LINE, LIVE_SCORE_2_SHARE_MESSAGE, SHARE_FAILED_LINE } from './share';
 
@@ -44,7 +44,6 @@ export function LiveScore2Ctrl(ctx: ScreenContext<LiveScore2Params>) {
     adMob.secondClientLeave();
     void ctx.nav.go('home');
   });
-  ctx.appState.pageTitle = SCORECARD_TITLE;
 
   function follow(address: unknown) {
     if (feed.stopped) return;

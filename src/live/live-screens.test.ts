@@ -237,7 +237,6 @@ describe('LiveListCtrl', () => {
     const env = environment();
     const screen = mountScreen('liveList', LiveListCtrl, {}, env);
     screen.enter();
-    expect(env.appState.pageTitle).toBe('Live Matches');
     expect(env.loader.shown).toBe(true);
     await until(() => screen.fields.loaded, 'the list');
     expect(env.loader.shown).toBe(false);
@@ -332,7 +331,6 @@ describe('LiveListShowCtrl', () => {
     const env = environment();
     const screen = mountScreen('liveListShow', LiveListShowCtrl, { id: 'm1' }, env);
     screen.enter();
-    expect(env.appState.pageTitle).toBe('Live Score');
     expect(env.loader.shown).toBe(true);
     await until(() => screen.fields.feedShown, 'the first feed');
     expect(env.loader.shown).toBe(false);
@@ -630,7 +628,6 @@ describe('LiveScore2Ctrl', () => {
     const env = environment();
     const screen = mountScreen('liveScore2', LiveScore2Ctrl, { matchParam: { api_url: url } }, env);
     screen.enter();
-    expect(env.appState.pageTitle).toBe('Live Score');
     await until(() => screen.fields.finalData !== undefined, 'the first feed');
     vi.advanceTimersByTime(6000);
     await until(() => feedRequests('s1') === 2, 'a tick');

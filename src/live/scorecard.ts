@@ -3,7 +3,7 @@ import { isDatabaseKey } from '../platform/database-key';
 import { errorJson } from '../shell/services/helper';
 import { isObject, matchIdFromAddress, testMatchCount } from './derive';
 import { isFeedAddress } from './feed-fetch';
-import { feedScreen, SCORECARD_TITLE } from './feed-screen';
+import { feedScreen } from './feed-screen';
 import type { LiveMatchRecord } from './live-list';
 import { CAPTURE_FAILED_LINE, SCORECARD_SHARE_MESSAGE, SHARE_FAILED_LINE } from './share';
 
@@ -59,7 +59,6 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
 
   ctx.onEntered(() => adMob.prepareInterstitial());
   ctx.onBeforeLeave(() => adMob.showInterstitial());
-  ctx.appState.pageTitle = SCORECARD_TITLE;
 
   function openMatch(id: string) {
     ctx.read(() => ports.database.get(`live_list/${id}`), {

@@ -33,14 +33,14 @@ describe('field lookup', () => {
   it('reads own fields, then root fields, then AppState; a screen field hides the root one for that screen only', () => {
     const root = createTestRoot({ colorList: ['root'] });
     const appState = createAppState();
-    appState.pageTitle = 'From AppState';
+    appState.newPollCount = 3;
     appState.imei = 'imei-1';
     const screen = withRootFields({ colorList: ['own'] as string[], imei: 'own-imei' }, root, appState);
     const other = withRootFields({}, root, appState);
     expect(screen.colorList).toEqual(['own']);
     expect(screen.imei).toBe('own-imei');
     expect(screen.tz).toBe('6');
-    expect(screen.pageTitle).toBe('From AppState');
+    expect(screen.newPollCount).toBe(3);
     expect(other.colorList).toEqual(['root']);
     expect(other.imei).toBe('imei-1');
     screen.colorList = ['changed'];

@@ -10,6 +10,14 @@ export function stateByName(name: StateName): ScreenState {
   return state;
 }
 
+/** The header's title before any screen is shown. */
+export const APP_TITLE = 'Scorvane';
+
+/** The header's title for a route's name: its state's, else the app's name. */
+export function titleOf(name: unknown): string {
+  return isStateName(name) ? stateByName(name).title : APP_TITLE;
+}
+
 export function isStateName(name: unknown): name is StateName {
   return typeof name === 'string' && byName.has(name as StateName);
 }

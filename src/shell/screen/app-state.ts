@@ -9,7 +9,6 @@ export type PushData = Record<string, string | boolean>;
 export interface AppStateFields {
   isOnline?: boolean;
   imei?: string;
-  pageTitle?: string;
   toggleLeft?: () => void;
   remoteConfig?: Json;
   utcToLocal?: (time: string) => string;
