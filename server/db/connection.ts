@@ -69,7 +69,8 @@ export class Connection {
   private auth: AuthContext = ANONYMOUS;
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
-  private queue: [number, string][] = [];
+  /** Waiting messages as pairs: the sequence number each shows, then its text. */
+  private queue: (number | string)[] = [];
   private split: Split | null = null;
   private closed = false;
 
@@ -116,41 +117,42 @@ export class Connection {
 
   // ---- outgoing ----------------------------------------------------------
 
-  /** Queues a message that shows the state as of `seq`. */
+  /** Queues a message that shows the state as of `seq`; the outbox writes it once that state is durable. */
   post(message: string, seq: number): void {
     if (this.closed) return;
-    if (this.queue.length === 0 && seq <= this.host.db.durableSeq) {
-      this.sendNow(message);
-    } else {
-      this.queue.push([seq, message]);
-      this.host.db.hold(this);
-    }
+    this.queue.push(seq, message);
+    this.host.db.outbox.add(this, seq);
   }
 
-  /** Sends what has become durable; true when nothing is left waiting. */
+  /** Writes what has become durable in one socket write; true when nothing is left waiting. */
   flush(durable: number): boolean {
-    let i = 0;
-    // One group commit releases many replies at once; corked, they leave in one write.
-    const socket = this.socket;
-    socket.cork();
-    while (i < this.queue.length && (this.queue[i] as [number, string])[0] <= durable) {
-      this.sendNow((this.queue[i] as [number, string])[1]);
-      i++;
+    const queue = this.queue;
+    let n = 0;
+    while (n < queue.length && (queue[n] as number) <= durable) n += 2;
+    if (n === 0) return this.closed;
+    if (!this.closed && this.ws.readyState === this.ws.OPEN) {
+      if (n === 2) {
+        this.socket.write(this.frames(queue[1] as string));
+      } else {
+        const frames: Buffer[] = [];
+        for (let i = 1; i < n; i += 2) frames.push(this.frames(queue[i] as string));
+        this.socket.write(Buffer.concat(frames));
+      }
     }
-    socket.uncork();
-    if (i > 0) this.queue = this.queue.slice(i);
-    return this.queue.length === 0 || this.closed;
+    queue.splice(0, n);
+    return queue.length === 0 || this.closed;
   }
 
   private sendNow(message: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (message.length <= FRAME_SIZE) {
-      this.socket.write(textFrame(message));
-      return;
-    }
-    const count = Math.ceil(message.length / FRAME_SIZE);
-    this.socket.write(textFrame(String(count)));
-    for (let i = 0; i < count; i++) this.socket.write(textFrame(message.slice(i * FRAME_SIZE, (i + 1) * FRAME_SIZE)));
+    this.socket.write(this.frames(message));
+  }
+
+  /** The frames of one message: one, or a count and the parts of one longer than the SDK's frame size. */
+  private frames(message: string): Buffer {
+    if (message.length <= FRAME_SIZE) return textFrame(message);
+    const parts = splitMessage(message).map(textFrame);
+    return Buffer.concat([textFrame(String(parts.length)), ...parts]);
   }
 
   private reply(r: number, status: string, data: unknown, seq = this.host.db.appliedSeq): void {
@@ -416,6 +418,22 @@ function writeRequest(action: 'p' | 'm', body: Record<string, unknown>): WriteRe
   if (typeof d !== 'object' || d === null || Array.isArray(d))
     throw new DbError('invalid_data', 'update data must be an object');
   return { kind: 'merge', path, children: d as Record<string, unknown> };
+}
+
+/**
+ * A long message in parts of at most FRAME_SIZE characters, as the SDK joins them. A cut never falls
+ * inside a surrogate pair: each part is coded as UTF-8 on its own, and half a pair would arrive as U+FFFD.
+ */
+export function splitMessage(message: string): string[] {
+  const parts: string[] = [];
+  for (let from = 0; from < message.length;) {
+    let to = Math.min(message.length, from + FRAME_SIZE);
+    const last = message.charCodeAt(to - 1);
+    if (to < message.length && last >= 0xd800 && last <= 0xdbff) to--;
+    parts.push(message.slice(from, to));
+    from = to;
+  }
+  return parts;
 }
 
 /**

@@ -218,6 +218,13 @@ describe('writes through the SDK', () => {
     await vi.waitFor(() => expect(seen).toContainEqual({ score: 7, overs: 2 }));
   });
 
+  it('sends a long text whole where a frame boundary falls inside a character pair', async () => {
+    // Period 3 against frames of 16384: some boundary falls between the two halves of an emoji.
+    const text = 'a😀'.repeat(60000);
+    await rest('PUT', '/long', 'pairs', text);
+    expect((await get(ref(client('pairs'), 'long'))).val()).toBe(text);
+  });
+
   it('keeps namespaces apart', async () => {
     await set(ref(client('ns-a'), 'x'), 'a');
     await set(ref(client('ns-b'), 'x'), 'b');

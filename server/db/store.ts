@@ -7,6 +7,7 @@
 import { TransactionTurns } from './contention';
 import { DbError, parsePath, pathString } from './keys';
 import { ListenTrie, type Listen, type Subscriber } from './listens';
+import { Outbox } from './outbox';
 import { applyQuery, parseQuery, type Query } from './query';
 import { type AuthContext, Rules } from './rules/engine';
 import { fromJson, getAt, hashOf, Node, setAt, toJsonString } from './tree';
@@ -49,8 +50,8 @@ export class Database {
   appliedSeq = 0;
   durableSeq = 0;
   journal: Journal | null = null;
-  private readonly held = new Set<{ flush(durable: number): boolean }>();
-  private durableWaiters: { seq: number; resolve: () => void }[] = [];
+  /** Every connection's waiting messages, written once durable. */
+  readonly outbox = new Outbox(() => this.durableSeq);
 
   constructor(
     public defaultRules: Rules,
@@ -72,25 +73,15 @@ export class Database {
 
   // ---- durability gate -------------------------------------------------
 
-  /** Registers a connection whose queue waits for the journal. */
-  hold(outbox: { flush(durable: number): boolean }): void {
-    this.held.add(outbox);
-  }
-
   markDurable(seq: number): void {
     if (seq <= this.durableSeq) return;
     this.durableSeq = seq;
-    for (const outbox of this.held) if (outbox.flush(seq)) this.held.delete(outbox);
-    if (this.durableWaiters.length > 0) {
-      const ready = this.durableWaiters.filter((w) => w.seq <= seq);
-      this.durableWaiters = this.durableWaiters.filter((w) => w.seq > seq);
-      ready.forEach((w) => w.resolve());
-    }
+    this.outbox.released();
   }
 
+  /** Resolves once the state as of `seq` is durable and what it pushes is on its way (see `Outbox.whenSent`). */
   whenDurable(seq: number): Promise<void> {
-    if (seq <= this.durableSeq) return Promise.resolve();
-    return new Promise((resolve) => this.durableWaiters.push({ seq, resolve }));
+    return this.outbox.whenSent(seq);
   }
 
   // ---- reads -----------------------------------------------------------

@@ -335,6 +335,34 @@ describe('listens, auth and sessions', () => {
   });
 });
 
+describe('fan-out', () => {
+  it.each([
+    ['in memory', false],
+    ['with a journal', true],
+  ])('a crowd of listeners gets every write, in order, while writes keep coming (%s)', async (_name, persistent) => {
+    const db = persistent ? await startTestDatabase({ persistent }) : server;
+    try {
+      const listeners = await Promise.all(Array.from({ length: 200 }, () => RawClient.open(db)));
+      await Promise.all(listeners.map((c) => c.request('q', { p: '/pulse', h: '' })));
+      const writer = await RawClient.open(db);
+      const writes = Array.from({ length: 60 }, (_, n) => n);
+      // Sent back to back, not one per ack: they land while earlier ones are still going out.
+      writes.forEach((n) =>
+        writer.sendRaw(JSON.stringify({ t: 'd', d: { r: n + 1, a: 'p', b: { p: '/pulse', d: n } } })),
+      );
+      const pulses = (c: RawClient) =>
+        c.messages
+          .filter((m) => m.d.a === 'd' && typeof (m.d.b as { d: unknown }).d === 'number')
+          .map((m) => (m.d.b as { d: number }).d);
+      await Promise.all(listeners.map((c) => c.next((m) => (m.d.b as { d?: unknown } | undefined)?.d === 59)));
+      for (const c of listeners) expect(pulses(c)).toEqual(writes);
+      [...listeners, writer].forEach((c) => c.close());
+    } finally {
+      if (db !== server) await db.close();
+    }
+  });
+});
+
 describe('origins', () => {
   it.each([
     ['http://127.0.0.1:5173', true],
