@@ -134,9 +134,10 @@ export class Connection {
       if (n === 2) {
         this.socket.write(this.frames(queue[1] as string));
       } else {
-        const frames: Buffer[] = [];
-        for (let i = 1; i < n; i += 2) frames.push(this.frames(queue[i] as string));
-        this.socket.write(Buffer.concat(frames));
+        // Corked, the frames leave in one write without being copied together.
+        this.socket.cork();
+        for (let i = 1; i < n; i += 2) this.socket.write(this.frames(queue[i] as string));
+        this.socket.uncork();
       }
     }
     queue.splice(0, n);

@@ -6,13 +6,21 @@
  */
 const ROUNDS = 8;
 
+/**
+ * A full collection that also hands back the pages V8 keeps pooled for reuse: a plain one leaves
+ * them mapped, and after a crowd of 4,000 that is most of what the server grew by.
+ */
+const LAST_RESORT = { type: 'major', execution: 'sync', flavor: 'last-resort' } as const;
+
+type Collect = (options?: typeof LAST_RESORT) => void;
+
 export interface IdleCollector {
   socketClosed(): void;
   stop(): void;
 }
 
 export function idleCollector(
-  gc: (() => void) | undefined = (globalThis as { gc?: () => void }).gc,
+  gc: Collect | undefined = (globalThis as { gc?: Collect }).gc,
   options: { closedSockets?: number; quietMs?: number } = {},
 ): IdleCollector {
   const threshold = options.closedSockets ?? 100;
@@ -28,7 +36,7 @@ export function idleCollector(
       let rounds = 0;
       const collect = () => {
         closed = 0;
-        gc();
+        gc(LAST_RESORT);
         if (++rounds < ROUNDS) {
           timer = setTimeout(collect, 1000);
           timer.unref();
