@@ -1,7 +1,9 @@
 /**
  * The database server under many listeners, measured on a real server process on loopback:
- *  - its RSS at rest, with 2,000 listening connections, and after they have left;
- *  - how long a write takes to reach every one of 2,000 listeners at a steady 50 writes/s.
+ *  - how long a write takes to reach every listener at a steady 50 writes/s, as the crowd grows
+ *    from 500 to 4,000 listening connections (the target is at 4,000);
+ *  - its RSS at rest, with 4,000 listeners, and after they have left.
+ * The delivery limit is for a quiet machine, scaled by the calibration loop run meanwhile.
  *
  * Run alone with `npm run bench listeners`.
  */
@@ -10,10 +12,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { calibrateDuring } from './calibrate';
 import { startDatabaseProcess } from './db-process';
 import { percentile, verdict, type BenchResult } from './targets';
 
-const LISTENERS = 2000;
+/** The crowd at each step of the curve; the target is at the last. */
+const CROWDS = [500, 1000, 2000, 4000];
 const RATE = 50;
 const SECONDS = 10;
 const TARGET = { p99Ms: 100, rssAfterOfRest: 1.2 };
@@ -53,13 +57,14 @@ function open() {
     });
   });
 }
-(async () => {
-  for (let i = 0; i < workerData.count; i += 50) {
-    sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, workerData.count - i) }, open))));
+async function grow(count) {
+  for (let i = 0; i < count; i += 50) {
+    sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, open))));
   }
-  parentPort.postMessage({ ready: true });
-})();
+  parentPort.postMessage({ ready: sockets.length });
+}
 parentPort.on('message', (msg) => {
+  if (typeof msg === 'object') void grow(msg.grow);
   if (msg === 'reset') delays.length = 0;
   if (msg === 'report') parentPort.postMessage({ delays });
   if (msg === 'close') { sockets.forEach((ws) => ws.close()); parentPort.postMessage({ closed: true }); }
@@ -71,15 +76,12 @@ const THREADS = 4;
 function listenerThreads(port: number) {
   const workers = Array.from(
     { length: THREADS },
-    (_, i) =>
-      new Worker(LISTENER_THREAD, {
-        eval: true,
-        workerData: { port, count: Math.floor(LISTENERS / THREADS) + (i < LISTENERS % THREADS ? 1 : 0) },
-      }),
+    () => new Worker(LISTENER_THREAD, { eval: true, workerData: { port } }),
   );
-  const ask = <T>(message: string, key: string) =>
+  let open = 0;
+  const ask = <T>(message: unknown, key: string, to = workers) =>
     Promise.all(
-      workers.map(
+      to.map(
         (w) =>
           new Promise<T>((resolve, reject) => {
             const onMessage = (reply: Record<string, unknown>) => {
@@ -89,12 +91,19 @@ function listenerThreads(port: number) {
             };
             w.on('message', onMessage);
             w.once('error', reject);
-            if (message) w.postMessage(message);
+            w.postMessage(message);
           }),
       ),
     );
   return {
-    ready: () => ask('', 'ready'),
+    /** Opens listeners, spread over the threads, until `total` are open. */
+    async growTo(total: number) {
+      const more = total - open;
+      await Promise.all(
+        workers.map((w, i) => ask({ grow: Math.floor(more / THREADS) + (i < more % THREADS ? 1 : 0) }, 'ready', [w])),
+      );
+      open = total;
+    },
     reset: () => workers.forEach((w) => w.postMessage('reset')),
     delays: async () => (await ask<{ delays: number[] }>('report', 'delays')).flatMap((r) => r.delays),
     close: async () => {
@@ -113,6 +122,36 @@ function writerSocket(port: number): Promise<WebSocket> {
   });
 }
 
+interface Step {
+  listeners: number;
+  sorted: number[];
+  lost: number;
+}
+
+/** One step of the curve: writes on a fixed schedule (each when due, not when the last is done) to every listener. */
+async function measure(port: number, listeners: ReturnType<typeof listenerThreads>, crowd: number, first: number) {
+  listeners.reset();
+  const writer = await writerSocket(port);
+  const total = RATE * SECONDS;
+  const t0 = performance.now();
+  for (let n = 0; n < total; n++) {
+    const wait = t0 + (n * 1000) / RATE - performance.now();
+    if (wait > 0) await sleep(wait);
+    const d = { n: first + n, sent: now() };
+    writer.send(JSON.stringify({ t: 'd', d: { r: n + 2, a: 'p', b: { p: '/pulse', d } } }));
+  }
+  const expected = total * crowd;
+  let delays = await listeners.delays();
+  for (let i = 0; i < 50 && delays.length < expected; i++) {
+    await sleep(100);
+    delays = await listeners.delays();
+  }
+  writer.close();
+  return { listeners: crowd, sorted: delays.sort((a, b) => a - b), lost: expected - delays.length };
+}
+
+const p = (step: Step, q: number) => percentile(step.sorted, q).toFixed(1);
+
 export async function run(): Promise<BenchResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'scorvane-bench-listeners-'));
   const { proc, port } = await startDatabaseProcess(dataDir);
@@ -122,31 +161,18 @@ export async function run(): Promise<BenchResult> {
     const rest = rssMb(pid);
 
     const listeners = listenerThreads(port);
-    await listeners.ready();
-    await sleep(500);
-    listeners.reset();
-    const held = rssMb(pid);
-
-    // One writer, on a fixed schedule: each write goes out when due, not when the last one is done.
-    const writer = await writerSocket(port);
-    const total = RATE * SECONDS;
-    const t0 = performance.now();
-    for (let n = 0; n < total; n++) {
-      const wait = t0 + (n * 1000) / RATE - performance.now();
-      if (wait > 0) await sleep(wait);
-      writer.send(JSON.stringify({ t: 'd', d: { r: n + 2, a: 'p', b: { p: '/pulse', d: { n, sent: now() } } } }));
+    const steps: Step[] = [];
+    let held = NaN;
+    let loaded = NaN;
+    const calibration = calibrateDuring();
+    for (const crowd of CROWDS) {
+      await listeners.growTo(crowd);
+      await sleep(500);
+      held = rssMb(pid);
+      steps.push(await measure(port, listeners, crowd, steps.length * RATE * SECONDS));
+      loaded = rssMb(pid);
     }
-    const expected = total * LISTENERS;
-    let delays = await listeners.delays();
-    for (let i = 0; i < 50 && delays.length < expected; i++) {
-      await sleep(100);
-      delays = await listeners.delays();
-    }
-    const count = delays.length;
-    const loaded = rssMb(pid);
-    const sorted = delays.sort((a, b) => a - b);
-
-    writer.close();
+    const calibrated = await calibration.stop();
     await listeners.close();
     // The heap shrinks once the server has been idle a while: the lowest figure within 15 s.
     let after = rssMb(pid);
@@ -155,17 +181,19 @@ export async function run(): Promise<BenchResult> {
       after = Math.min(after, rssMb(pid));
     }
 
+    const last = steps[steps.length - 1] as Step;
+    const crowd = last.listeners;
     return verdict(
       'listeners',
       [
         {
-          name: `delivery p99, ${LISTENERS} listeners at ${RATE} writes/s`,
-          value: percentile(sorted, 99),
+          name: `delivery p99, ${crowd} listeners at ${RATE} writes/s (limit ${TARGET.p99Ms} ms on a quiet machine, scaled by the calibration loop)`,
+          value: percentile(last.sorted, 99),
           unit: 'ms',
-          limit: TARGET.p99Ms,
-          extra: `p50 ${percentile(sorted, 50).toFixed(1)} ms, max ${(sorted[sorted.length - 1] ?? NaN).toFixed(1)} ms`,
+          limit: TARGET.p99Ms * calibrated.factor,
+          extra: `p50 ${p(last, 50)} ms, max ${(last.sorted[last.sorted.length - 1] ?? NaN).toFixed(1)} ms`,
         },
-        { name: 'pushes lost', value: expected - count, unit: '', limit: 0 },
+        { name: 'pushes lost, every step', value: steps.reduce((sum, s) => sum + s.lost, 0), unit: '', limit: 0 },
         {
           name: 'server RSS after the listeners left, against at rest',
           value: (after / rest) * 100,
@@ -175,8 +203,13 @@ export async function run(): Promise<BenchResult> {
         },
       ],
       [
-        `server RSS: ${rest.toFixed(0)} MB at rest, ${held.toFixed(0)} MB with ${LISTENERS} listeners, ${loaded.toFixed(0)} MB after ${total} writes to them, ${after.toFixed(0)} MB once they left`,
-        `deliveries: ${count} of ${expected} pushes`,
+        `delivery at ${RATE} writes/s, ${SECONDS} s a step (listeners: p50 / p99 / max ms, pushes lost):`,
+        ...steps.map(
+          (s) =>
+            `  ${String(s.listeners).padStart(5)}: ${p(s, 50).padStart(6)} / ${p(s, 99).padStart(6)} / ${(s.sorted[s.sorted.length - 1] ?? NaN).toFixed(1).padStart(6)}, ${s.lost} lost`,
+        ),
+        calibrated.line,
+        `server RSS: ${rest.toFixed(0)} MB at rest, ${held.toFixed(0)} MB with ${crowd} listeners, ${loaded.toFixed(0)} MB after ${RATE * SECONDS} writes to them, ${after.toFixed(0)} MB once they left`,
       ],
     );
   } finally {
