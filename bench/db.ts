@@ -8,6 +8,7 @@
  *
  * Run alone with `npm run bench db`.
  */
+import { calibrateDuring } from './calibrate';
 import { startDatabaseProcess } from './db-process';
 import { startupMemory } from './db-startup';
 import { verdict, type BenchResult } from './targets';
@@ -195,7 +196,9 @@ export async function run(): Promise<BenchResult> {
   try {
     const held = await connectionsHeld(port);
     const writes = await acknowledgedWrites(port);
+    const calibration = calibrateDuring();
     const steady = await steadyLatency(port);
+    const calibrated = await calibration.stop();
     held.clients.forEach((c) => c.close());
     const txn = await counterContention(port);
     const expected = TXN_CLIENTS * TXN_EACH;
@@ -224,7 +227,12 @@ export async function run(): Promise<BenchResult> {
           limit: TARGET.writesPerSecond * 0.98,
           atLeast: true,
         },
-        { name: `ack latency p99 at a steady ${STEADY_RATE}/s`, value: steady.p99, unit: 'ms', limit: TARGET.p99Ms },
+        {
+          name: `ack latency p99 at a steady ${STEADY_RATE}/s (limit ${TARGET.p99Ms} ms on a quiet machine, scaled by the calibration loop)`,
+          value: steady.p99,
+          unit: 'ms',
+          limit: TARGET.p99Ms * calibrated.factor,
+        },
         { name: 'refused writes', value: writes.failures + steady.failures, unit: '', limit: 0 },
         {
           name: `one-counter transactions by ${TXN_CLIENTS} clients: final value off by`,
@@ -238,6 +246,7 @@ export async function run(): Promise<BenchResult> {
         `connections held: ${held.reached}/${CONNECTIONS} reached by one write in ${held.fanoutMs.toFixed(0)} ms (opened with a listen each in ${held.openMs.toFixed(0)} ms)`,
         `acknowledged writes, flat out: ${writes.perSecond}/s over ${WRITE_SECONDS} s from ${WRITERS} connections × ${IN_FLIGHT_PER_WRITER} in flight (${CONNECTIONS} listening connections open); ack latency p50 ${writes.p50.toFixed(2)} ms, p99 ${writes.p99.toFixed(2)} ms; ${writes.failures} refused`,
         `acknowledged writes at a steady ${STEADY_RATE}/s: ${steady.perSecond}/s acked; ack latency p50 ${steady.p50.toFixed(2)} ms, p99 ${steady.p99.toFixed(2)} ms; ${steady.failures} refused`,
+        calibrated.line,
         `one-counter transactions: ${txn.committed} commits in ${txn.seconds.toFixed(2)} s (${txn.perSecond}/s), final value ${txn.final} (expected ${expected})`,
         ...memory.lines,
       ],
