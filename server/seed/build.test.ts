@@ -29,6 +29,19 @@ describe('buildSeed', () => {
     expect(today.map((f) => f.status)).toEqual(['Result', 'Live', 'Live', 'Upcoming', 'Live']);
   });
 
+  it('dates each chat message when it was sent, its clock the same moment, in the order of its key', () => {
+    const messages = Object.entries(data.chat!).sort(([a], [b]) => (a < b ? -1 : 1));
+    const sent = messages.map(([, m]) => (m as Rec).date as string);
+    for (const [, m] of messages) {
+      const { date, time } = m as Rec;
+      expect(date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/);
+      expect(time).toBe(String(date).slice(11, 16));
+      expect(Date.parse(String(date))).toBeLessThan(now.getTime());
+    }
+    expect([...sent].sort()).toEqual(sent);
+    expect(new Set(sent).size).toBe(sent.length);
+  });
+
   it('lists the live matches with feed addresses of seven pieces on the services address', () => {
     const list = Object.values(data.live_list!) as Rec[];
     expect(list).toHaveLength(5);

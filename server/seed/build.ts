@@ -666,15 +666,15 @@ function chatFor(now: Date): Json {
     [-5, 'fan-aarav', 'Aarav K', null, "Who are you backing in tonight's poll?"],
   ];
   const chat: Record<string, Json> = {};
-  const setUp = new Date(base - 200 * 60000).toISOString();
   lines.forEach(([minutes, uid, displayName, photoURL, message], i) => {
-    const at = base + minutes * 60000;
-    chat[pushKey(at, `chat:${i}`)] = {
+    // Each message is dated when it was sent, as the app writes it, by posters whose clocks run on UTC.
+    const sent = new Date(base + minutes * 60000).toISOString();
+    chat[pushKey(Date.parse(sent), `chat:${i}`)] = {
       uid,
       displayName,
       ...(photoURL ? { photoURL } : {}),
-      date: setUp,
-      time: dayjs(at).format('HH:mm'),
+      date: `${sent.slice(0, 19)}Z`,
+      time: sent.slice(11, 16),
       message,
     };
   });

@@ -14,6 +14,7 @@ import {
   applyChildEvent,
   buildRecord,
   cleanMessage,
+  sentTimes,
   type ChatFields,
 } from './chat';
 
@@ -50,15 +51,50 @@ describe('cleanMessage', () => {
 });
 
 describe('message records', () => {
-  const now = dayjs('2026-12-30T14:05:09');
-  it('stores no display name or picture for a user without them', () => {
+  it('stores no display name or picture, and the moment of sending as UTC date and poster clock', () => {
     const user: AuthUser = { uid: 'u1', displayName: null, photoURL: null, email: 'a@b.c' };
-    expect(buildRecord(user, 'hello 12345', '2026-12-30T08:00:00Z', now)).toEqual({
+    const sentAt = dayjs('2026-12-30T08:35:09Z').utcOffset(330);
+    expect(buildRecord(user, 'hello 12345', sentAt)).toEqual({
       uid: 'u1',
-      date: '2026-12-30T08:00:00Z',
+      date: '2026-12-30T08:35:09Z',
       time: '14:05',
       message: `hello ${DIGITS_MASK}`,
     });
+  });
+
+  const NOW = Date.parse('2026-12-30T22:58:00Z');
+  it.each([
+    [
+      'eight minutes ago, read in UTC',
+      '2026-12-30T22:50:00Z',
+      { timeZone: 'UTC', locale: 'en-GB' },
+      '22:50',
+      '8 minutes ago',
+    ],
+    [
+      'the same message in Kolkata, 12-hour',
+      '2026-12-30T22:50:00Z',
+      { timeZone: 'Asia/Kolkata', locale: 'en-US' },
+      '4:20 AM',
+      '8 minutes ago',
+    ],
+    [
+      'three hours ago in New York',
+      '2026-12-30T19:58:00Z',
+      { timeZone: 'America/New_York', locale: 'en-US' },
+      '2:58 PM',
+      '3 hours ago',
+    ],
+    [
+      'a poster clock running fast reads as just now',
+      '2026-12-30T23:01:00Z',
+      { timeZone: 'UTC', locale: 'en-GB' },
+      '23:01',
+      'a few seconds ago',
+    ],
+    ['no readable date: the stored clock alone', 'soon', { timeZone: 'UTC', locale: 'en-GB' }, '22:49', ''],
+  ])('%s', (_case, date, reader, clock, ago) => {
+    expect(sentTimes({ uid: 'u', date, time: '22:49', message: 'hi' }, NOW, reader)).toEqual({ clock, ago });
   });
 
   it('keeps the newest children in key order, following changes and removals', () => {
@@ -143,6 +179,7 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
     expect(chat.modal?.open).toBe(false);
 
     chat.chat.msg = 'Great shot! Call me 0171 555 1234 or see www.abc.com,now';
+    const before = Date.now() - 1000;
     expect(chat.send()).toBe(true);
     await vi.waitFor(() => expect(chat.chat.msg).toBeNull(), { timeout: 10000 });
     expect(chat.scrollToEnd).toBe(1);
@@ -150,7 +187,11 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
     expect(chat.messages.map((m) => [m.displayName, m.message])).toEqual([
       ['Asha', `Great shot! Call me ${DIGITS_MASK} 555 ${DIGITS_MASK} or see ${LINK_MASK}`],
     ]);
-    expect(chat.messages[0]?.date).toBe(chat.utcDate);
+    // Dated when it was sent, not when the room was opened; its clock is the same moment's.
+    const sent = chat.messages[0]!;
+    expect(Date.parse(sent.date)).toBeGreaterThanOrEqual(before);
+    expect(Date.parse(sent.date)).toBeLessThanOrEqual(Date.now());
+    expect(sent.time).toBe(dayjs(sent.date).format('HH:mm'));
 
     // Entering again runs only the enter hook: the same modal, the same live list.
     screen.leave();
@@ -161,7 +202,8 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
     chat.send();
     await vi.waitFor(() => expect(chat.messages).toHaveLength(2));
     expect(new Set(chat.messages.map((m) => m.key)).size).toBe(2);
-    expect(chat.messages.map((m) => m.date)).toEqual([chat.utcDate, chat.utcDate]);
+    const [one, two] = chat.messages.map((m) => Date.parse(m.date));
+    expect(two).toBeGreaterThanOrEqual(one!);
     screen.destroy();
   });
 

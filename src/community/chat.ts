@@ -1,10 +1,18 @@
-import dayjs, { type Dayjs } from 'dayjs';
-import relativeTimePlugin from 'dayjs/plugin/relativeTime';
-import utc from 'dayjs/plugin/utc';
 import { reactive, watch } from 'vue';
 import type { AuthUser, ChildEvent, Json } from '../platform/ports';
 import { errorJson } from '../shell/services/helper';
 import type { ScreenContext } from '../shell/screen/screen-context';
+import {
+  atFixedZone,
+  dayjs,
+  formatTime,
+  readUtc,
+  relativeTo,
+  utcNow,
+  type Dayjs,
+  type Reader,
+  type TimeInput,
+} from '../shell/view/time';
 
 /** The database node of the chat messages. */
 export const CHAT_NODE = 'chat';
@@ -15,17 +23,16 @@ export const MAX_MESSAGE_LENGTH = 1000;
 /** Ids of the message input and of the message list. */
 export const CHAT_INPUT_ID = 'chat-input';
 export const CHAT_LIST_ID = 'chat';
-/** The pattern of a message's `time`: the poster's local clock time. */
+/** The pattern of a message's stored `time`: the poster's local clock time. */
 export const TIME_PATTERN = 'HH:mm';
+/** How often the messages' "… ago" is brought up to date while the room is on screen. */
+export const AGE_TICK_MS = 30000;
 /** What replaces a link, and a run of four or more digits. */
 export const LINK_MASK = '***';
 export const DIGITS_MASK = '####';
 /** How long the send button waits for the database before it can be used again. */
 export const SEND_WAIT_MS = 10000;
 export const CHAT_COLORS = ['#1565c0', '#2e7d32', '#ad1457'];
-
-dayjs.extend(utc);
-dayjs.extend(relativeTimePlugin);
 
 /** Web links as the room blots them out (four alternatives, tried in this order at each position). */
 export const LINK_PATTERN =
@@ -51,14 +58,17 @@ export interface ChatMessage extends ChatRecord {
   key: string;
 }
 
-/** The record of a post: the user's fields (only those they have), the screen's date, the local time, the cleaned text. */
-export function buildRecord(user: AuthUser, text: string, date: string, now: Dayjs): ChatRecord {
+/**
+ * The record of a post: the user's fields (only those they have), the cleaned text, and the moment of
+ * sending twice: `date` in UTC and `time` on the poster's clock, so the two always agree.
+ */
+export function buildRecord(user: AuthUser, text: string, sentAt: Dayjs): ChatRecord {
   return {
     uid: user.uid,
     ...(user.displayName ? { displayName: user.displayName } : {}),
     ...(user.photoURL ? { photoURL: user.photoURL } : {}),
-    date,
-    time: now.format(TIME_PATTERN),
+    date: sentAt.utc().format(),
+    time: sentAt.format(TIME_PATTERN),
     message: cleanMessage(text),
   };
 }
@@ -99,6 +109,17 @@ export function applyChildEvent(
   return next.slice(-limit);
 }
 
+/**
+ * When a message was sent, as its reader sees it: the clock time of its `date` in the reader's zone, and how
+ * long ago that was. A record without a readable date shows its stored clock time alone; a date ahead of the
+ * reader's clock (the poster's clock runs fast) reads as just now.
+ */
+export function sentTimes(message: ChatRecord, now: number, reader: Reader = {}): { clock: string; ago: string } {
+  const sent = readUtc(message.date);
+  if (!sent) return { clock: message.time, ago: '' };
+  return { clock: formatTime(sent, 'clock', reader), ago: relativeTo(Math.min(sent.valueOf(), now), now) };
+}
+
 /** The letter shown on the coloured disc of an author without a picture. */
 export function authorInitial(name: string | undefined): string {
   const first = name?.trim().charAt(0) ?? '';
@@ -135,10 +156,14 @@ export interface ChatFields {
   account: AccountForm;
   chatColors: string[];
   tz: string;
+  /** When the room was set up, in UTC. */
   utcDate: string;
-  relativeTime(time: string | number | Date | Dayjs): string;
+  /** The reader's clock (milliseconds), brought forward every `AGE_TICK_MS` while the room is on screen. */
+  now: number;
+  /** How long before the reader's `now` the time was. */
+  relativeTime(time: TimeInput): string;
   chatDates: typeof dayjs;
-  toLocal(time: string | number | Date | Dayjs): Dayjs;
+  toLocal(time: TimeInput): Dayjs;
   modal: SignInModal | null;
   /** True while a post waits for the database. */
   sending: boolean;
@@ -162,27 +187,38 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
   const { adMob, focusHelper, helper } = services;
   const { database } = services.ports;
 
+  // The ages of the messages move on while the room is on screen.
+  let ticking: ReturnType<typeof setInterval> | undefined;
+  const stopTicking = () => {
+    clearInterval(ticking);
+    ticking = undefined;
+  };
   ctx.onEntered(() => {
     adMob.prepareInterstitial();
     adMob.hideBanner();
+    fields.now = Date.now();
+    stopTicking();
+    ticking = setInterval(() => (fields.now = Date.now()), AGE_TICK_MS);
   });
   ctx.onBeforeLeave(() => {
+    stopTicking();
     adMob.showBigBanner();
     adMob.showBanner();
   });
+  ctx.onDestroyed(stopTicking);
 
   const tz = ctx.root.tz;
-  const utcDate = dayjs.utc().format();
   const fields: ChatFields = reactive({
     messages: [],
     chat: { msg: null },
     account: { email: null, password: null, displayName: null },
     chatColors: [...CHAT_COLORS],
     tz,
-    utcDate,
-    relativeTime: (time) => dayjs(time).from(utcDate),
+    utcDate: utcNow(),
+    now: Date.now(),
+    relativeTime: (time) => relativeTo(time, fields.now),
     chatDates: dayjs,
-    toLocal: (time) => dayjs(time).utcOffset(60 * Number(tz)),
+    toLocal: (time) => atFixedZone(time, tz),
     modal: null,
     sending: false,
     scrollToEnd: 0,
@@ -249,7 +285,7 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
       return false;
     }
     if (fields.sending) return false;
-    const record = buildRecord(user, typed, utcDate, dayjs());
+    const record = buildRecord(user, typed, dayjs());
     fields.sending = true;
     // A write that is never confirmed leaves the text in the form and frees the button after a while.
     const wait = setTimeout(() => (fields.sending = false), SEND_WAIT_MS);

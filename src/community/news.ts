@@ -1,10 +1,10 @@
-import dayjs from 'dayjs';
 import { reactive } from 'vue';
 import { isDatabaseKey } from '../platform/database-key';
 import type { DatabasePort, Json, StoragePort, Unsubscribe } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import { errorJson } from '../shell/services/helper';
 import type { Services } from '../shell/services/services';
+import { formatTime, type Reader } from '../shell/view/time';
 import { counterValue } from './poll';
 
 /*
@@ -115,9 +115,9 @@ function dateValue(date: unknown): number {
   return Number.isFinite(time) ? time : 0;
 }
 
-/** "12 Mar 2027", or empty for a missing or unreadable date. */
-export function newsDate(date: unknown): string {
-  return typeof date === 'string' && dayjs(date).isValid() ? dayjs(date).format('D MMM YYYY') : '';
+/** The article's date as the reader sees it ("12 Mar 2027", "Mar 12, 2027"), or empty for a missing or unreadable one. */
+export function newsDate(date: unknown, reader: Reader = {}): string {
+  return typeof date === 'string' ? formatTime(date, 'date', reader) : '';
 }
 
 /** Fetches pictures into `images` by key; a missing one gets the fallback. */

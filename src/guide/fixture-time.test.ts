@@ -1,22 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { gmtToLocal } from '../live/time';
+import { describe, expect, it } from 'vitest';
+import { utcTextToLocal } from '../shell/view/time';
 import { fixtureLocalTime } from './fixture-time';
 
 describe('fixtureLocalTime', () => {
-  const zone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = zone;
-  });
-
   it.each([
-    ['Asia/Kolkata', '1:38 PM'],
-    ['America/New_York', '3:08 AM'],
-    ['UTC', '8:08 AM'],
-  ])('shows the instant in the device zone (%s), as the live list does', (tz, shown) => {
-    process.env.TZ = tz;
+    [{ locale: 'en-GB', timeZone: 'Asia/Kolkata' }, '13:38'],
+    [{ locale: 'en-US', timeZone: 'America/New_York' }, '3:08 AM'],
+    [{ locale: 'en-US', timeZone: 'UTC' }, '8:08 AM'],
+  ])('shows the instant as the reader %j sees it, as the live list does', (reader, shown) => {
     const fixture = { start_time: '2026-12-30 08:08:00', time: '08:08' };
-    expect(fixtureLocalTime(fixture)).toBe(shown);
-    expect(gmtToLocal(fixture.start_time)).toContain(shown);
+    expect(fixtureLocalTime(fixture, 'clock', reader).replace(/\u202f/g, ' ')).toBe(shown);
+    expect(utcTextToLocal(fixture.start_time, 'dayClock', reader)).toContain(
+      fixtureLocalTime(fixture, 'clock', reader),
+    );
   });
 
   it.each([

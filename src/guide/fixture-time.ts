@@ -1,7 +1,4 @@
-import { utcTextToLocal } from '../live/time';
-
-/** How a fixture's start is shown beside its date: the clock time in the device's zone, as the live list shows it. */
-export const FIXTURE_TIME_PATTERN = 'h:mm A';
+import { type Reader, type TimeStyle, utcTextToLocal } from '../shell/view/time';
 
 interface TimedRecord {
   /** The start as a UTC instant, "YYYY-MM-DD HH:mm:ss". */
@@ -11,13 +8,13 @@ interface TimedRecord {
 }
 
 /**
- * The start time of a fixture in the device's zone. The data set's `time` text is
- * written in the tournament's zone, so it is only the fallback for a record without
- * its UTC instant.
+ * The start time of a fixture as the reader sees it (by default the clock time in the device's locale and
+ * zone, as the live list shows it). The data set's `time` text is written in the tournament's zone, so it
+ * is only the fallback for a record without its UTC instant.
  */
-export function fixtureLocalTime(fixture: TimedRecord, pattern = FIXTURE_TIME_PATTERN): string {
+export function fixtureLocalTime(fixture: TimedRecord, style: TimeStyle = 'clock', reader: Reader = {}): string {
   if (typeof fixture.start_time === 'string' && fixture.start_time.trim() !== '') {
-    const shown = utcTextToLocal(fixture.start_time, '', pattern);
+    const shown = utcTextToLocal(fixture.start_time, style, reader);
     if (shown !== fixture.start_time) return shown;
   }
   return typeof fixture.time === 'string' ? fixture.time : '';

@@ -2,11 +2,8 @@
  * Derivations of the guide's views: data-set members and database values are outside
  * input, so each is read defensively and never changed. Plain functions, tested without a DOM.
  */
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
+import { dayjs, formatTime, readUtc, type Dayjs, type Reader } from '../shell/view/time';
 import type { FixtureRecord } from './home';
-
-dayjs.extend(utc);
 
 type Rec = Record<string, unknown>;
 
@@ -44,14 +41,14 @@ export function groupsOf<T extends Rec>(value: unknown, member: string): Group<T
 }
 
 /** The UTC instant of a fixture's start, when its record has a readable one. */
-export function startOf(fixture: FixtureRecord): dayjs.Dayjs | null {
-  const at = typeof fixture.start_time === 'string' ? dayjs.utc(fixture.start_time) : null;
-  return at?.isValid() ? at : null;
+export function startOf(fixture: FixtureRecord): Dayjs | null {
+  return readUtc(fixture.start_time);
 }
 
-/** The fixture's calendar day in the device's zone ("Wed 30 Dec"), else the data set's date text. */
-export function fixtureLocalDay(fixture: FixtureRecord): string {
-  return startOf(fixture)?.local().format('ddd D MMM') ?? text(fixture.date);
+/** The fixture's calendar day as the reader sees it ("Wed 30 Dec", "Wed, Dec 30"), else the data set's date text. */
+export function fixtureLocalDay(fixture: FixtureRecord, reader: Reader = {}): string {
+  const at = startOf(fixture);
+  return at ? formatTime(at, 'day', reader) : text(fixture.date);
 }
 
 /** Whether the fixture is played on the device's current day. */
@@ -70,12 +67,12 @@ export interface ScheduleGroup extends Group<FixtureRecord> {
   liveCount: number;
 }
 
-export function scheduleGroups(schedule: unknown, now: Date): ScheduleGroup[] {
+export function scheduleGroups(schedule: unknown, now: Date, reader: Reader = {}): ScheduleGroup[] {
   return groupsOf<FixtureRecord>(schedule, 'matches').map((group) => {
-    const days = group.items.map(startOf).filter((d): d is dayjs.Dayjs => d !== null);
-    const first = days.reduce<dayjs.Dayjs | null>((a, d) => (a && a.isBefore(d) ? a : d), null);
-    const last = days.reduce<dayjs.Dayjs | null>((a, d) => (a && a.isAfter(d) ? a : d), null);
-    const day = (d: dayjs.Dayjs) => d.local().format('D MMM');
+    const days = group.items.map(startOf).filter((d): d is Dayjs => d !== null);
+    const first = days.reduce<Dayjs | null>((a, d) => (a && a.isBefore(d) ? a : d), null);
+    const last = days.reduce<Dayjs | null>((a, d) => (a && a.isAfter(d) ? a : d), null);
+    const day = (d: Dayjs) => formatTime(d, 'dayMonth', reader);
     return {
       ...group,
       span: first && last ? (day(first) === day(last) ? day(first) : `${day(first)} – ${day(last)}`) : '',

@@ -1,7 +1,7 @@
-import dayjs from 'dayjs';
 import { reactive, watch } from 'vue';
 import { FIRST_SCREEN_MEMBER } from '../shell/services/data-set';
 import type { ScreenContext } from '../shell/screen/screen-context';
+import { dayjs, formatTime } from '../shell/view/time';
 
 /** How the data set writes a fixture's `date` ("30 Dec 2026"); today is written the same way. */
 export const FIXTURE_DATE_PATTERN = 'DD MMM YYYY';
@@ -72,18 +72,22 @@ export function shortenName(text: string): string {
 export interface HomeFields {
   todaysFixtures: FixtureRecord[];
   pushToken?: string;
-  /** The device's date when the screen was built, in the fixtures' date pattern. */
+  /** The device's date when the screen was built, in the fixtures' date pattern (what fixtures are matched by). */
   today: string;
+  /** The same date as the reader sees it. */
+  todayShown: string;
   shortenName: (text: string) => string;
 }
 
 /** The home screen: today's fixtures, kept up to date with new data sets, and the new-poll count. */
 export function HomeCtrl(ctx: ScreenContext): HomeFields {
   const { appState, services } = ctx;
-  const today = dayjs().format(FIXTURE_DATE_PATTERN);
+  const now = dayjs();
+  const today = now.format(FIXTURE_DATE_PATTERN);
   const fields = reactive<HomeFields>({
     todaysFixtures: [],
     today,
+    todayShown: formatTime(now, 'date'),
     shortenName,
   });
   const workOut = () => {

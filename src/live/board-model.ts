@@ -31,7 +31,7 @@ import {
   teamColor,
   texts,
 } from './scoreboard';
-import { stateMark, type StateMark } from './summary';
+import { stateMark, statusLine, type StateMark } from './summary';
 
 type Key = string | number;
 
@@ -189,7 +189,7 @@ export function syncHeader(model: HeaderModel, feed: unknown): void {
       series: shown(info?.series),
       mark: stateMark(feed),
       description: shown(info?.description),
-      status: typeof info?.status === 'string' && info.status !== '',
+      status: statusLine(feed) !== '',
       rates: latest ? { target: hasTarget, required: hasTarget && !!latest.requiredRate } : undefined,
     },
     sameShape,
@@ -215,7 +215,7 @@ export function syncHeader(model: HeaderModel, feed: unknown): void {
       line.overs.set(`(${shown(one.overs)} ov)`);
     },
   );
-  model.status.set(shown(info?.status));
+  model.status.set(statusLine(feed));
   model.runRate.set(shown(latest?.runRate));
   model.target.set(shown(latest?.target));
   model.requiredRate.set(shown(latest?.requiredRate));
@@ -467,7 +467,7 @@ export function syncLive(model: LiveModel, feed: unknown, display: number): void
     },
     (a, b) => a.live === b.live && a.partnership === b.partnership && a.lastWicket === b.lastWicket,
   );
-  model.status.set(shown(matchInfo(feed)?.status) || 'Play has not started.');
+  model.status.set(statusLine(feed) || 'Play has not started.');
   model.partnership.set(text);
   model.lastWicket.set(lastWicket);
   syncRows(model.batters, records<CrossingBatter>(live?.batters), atPlace, CREASE.make, CREASE.fill);

@@ -1,11 +1,11 @@
 import { computed, reactive, shallowReactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import { errorJson } from '../shell/services/helper';
+import { gmtToLocal } from '../shell/view/time';
 import { isObject } from './derive';
 import { isFeedAddress, type FeedBody } from './feed-fetch';
 import { feedFreshnessFields, followFeed, type FeedFollow } from './feed-follow';
 import { stateMark } from './summary';
-import { gmtToLocal } from './time';
 
 /** A child of `live_list`: the feed address and what the list shows. */
 export interface LiveMatchRecord {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scoreAnnouncement, sideScores, stateMark } from './summary';
+import { scoreAnnouncement, sideScores, stateMark, statusLine } from './summary';
 
 const teams = [
   { team: { name: 'Harbour Kites', shortName: 'HAR' }, players: [] },
@@ -89,5 +89,28 @@ describe('scoreAnnouncement', () => {
       'Rainford Rangers 98 all out, 15.2 overs. Kites won',
     );
     expect(scoreAnnouncement(null)).toBe('');
+  });
+});
+
+describe('statusLine', () => {
+  const upcoming = (toss: object | null, startTime: unknown) => ({
+    matchInfo: { state: 'upcoming', status: 'Match starts at 23:29 UTC', startTime, toss, teams },
+  });
+  it.each([
+    [
+      'before the toss, the start in the reader clock',
+      upcoming(null, '2026-12-30T23:29:00Z'),
+      'Match starts at 4:59 AM',
+    ],
+    [
+      'after the toss, the feed line',
+      { matchInfo: { ...upcoming({ text: 'Kites won the toss' }, '').matchInfo, status: 'Kites won the toss' } },
+      'Kites won the toss',
+    ],
+    ['no readable start, the feed line', upcoming(null, 'soon'), 'Match starts at 23:29 UTC'],
+    ['in play, the feed line', feed('live', [], [1, 0], 'Kites need 23 runs'), 'Kites need 23 runs'],
+    ['no feed, nothing', undefined, ''],
+  ])('%s', (_case, body, line) => {
+    expect(statusLine(body, { locale: 'en-US', timeZone: 'Asia/Kolkata' }).replace(/\u202f/g, ' ')).toBe(line);
   });
 });

@@ -2,6 +2,7 @@
  * A match at a glance, from a feed that may miss any member: the state mark, the
  * two sides' scores for a list row, and the line a screen reader hears per ball.
  */
+import { formatTime, readUtc, type Reader } from '../shell/view/time';
 import { isObject } from './derive';
 import type { FeedInnings } from './feed';
 import { inningsList, matchInfo, scoreText, teams } from './scoreboard';
@@ -67,9 +68,16 @@ export function sideScores(feed: unknown): SideScore[] {
   });
 }
 
-/** The feed's one-line status ("… need 45 runs from 30 balls", "… won by 6 wickets"), or none. */
-export function statusLine(feed: unknown): string {
-  const status = matchInfo(feed)?.status;
+/**
+ * The feed's one-line status ("… need 45 runs from 30 balls", "… won by 6 wickets"), or none. Before the
+ * toss, the start is said in the reader's clock and zone, as every other time of the app, not in the
+ * feed's UTC text.
+ */
+export function statusLine(feed: unknown, reader: Reader = {}): string {
+  const info = matchInfo(feed);
+  const start = info?.state === 'upcoming' && !info.toss ? readUtc(info.startTime) : null;
+  if (start) return `Match starts at ${formatTime(start, 'clock', reader)}`;
+  const status = info?.status;
   return typeof status === 'string' ? status : '';
 }
 

@@ -1,5 +1,4 @@
-import type dayjs from 'dayjs';
-import type { Dayjs } from 'dayjs';
+import type { Dayjs, TimeInput, dayjs } from '../view/time';
 
 /** The e-mail forms of the sign-in modal; fields are null until typed into. */
 export interface EmailForm {
@@ -16,8 +15,8 @@ export interface RootFields {
   utcDate: string;
   /** The date service, so views can format times. */
   dayjs: typeof dayjs;
-  convertLocal(time: string | number | Date | Dayjs): Dayjs;
-  relativeTime(time: string | number | Date | Dayjs): string;
+  convertLocal(time: TimeInput): Dayjs;
+  relativeTime(time: TimeInput): string;
   colorList: string[];
   isOnline?: boolean;
   /** True while the device is offline; unset until the device is ready (never set in a desktop browser). */

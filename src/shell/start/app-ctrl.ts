@@ -1,16 +1,10 @@
-import dayjs from 'dayjs';
-import relativeTimePlugin from 'dayjs/plugin/relativeTime';
-import utc from 'dayjs/plugin/utc';
 import { reactive } from 'vue';
 import { signInErrorText } from '../../community/auth';
-import { gmtToLocal } from '../../live/time';
 import type { Json, Unsubscribe } from '../../platform/ports';
 import type { AppState } from '../screen/app-state';
 import type { RootFields } from '../screen/root-fields';
+import { APP_TZ, atFixedZone, dayjs, gmtToLocal, relativeTo, utcNow } from '../view/time';
 import type { Services } from '../services/services';
-
-dayjs.extend(utc);
-dayjs.extend(relativeTimePlugin);
 
 export interface AppCtrlDeps {
   appState: AppState;
@@ -23,9 +17,6 @@ export interface AppCtrlDeps {
    */
   deferUserWatch?: boolean;
 }
-
-/** Hours by which the app's fixed time zone is ahead of UTC. */
-export const APP_TZ = '6';
 
 /** Four colours the views cycle through (cards, badges). */
 export const COLOR_LIST = ['#1565c0', '#2e7d32', '#ef6c00', '#c62828'];
@@ -157,13 +148,13 @@ function signInStep(
 /** The time fields: the app's zone and the start time that relative times count from. */
 function timeFields(): Pick<RootFields, 'tz' | 'utcDate' | 'dayjs' | 'convertLocal' | 'relativeTime'> {
   const tz = APP_TZ;
-  const utcDate = dayjs.utc().format();
+  const utcDate = utcNow();
   return {
     tz,
     utcDate,
     dayjs,
-    convertLocal: (time) => dayjs(time).utcOffset(60 * Number(tz)),
-    relativeTime: (time) => dayjs(time).from(utcDate),
+    convertLocal: (time) => atFixedZone(time, tz),
+    relativeTime: (time) => relativeTo(time, utcDate),
   };
 }
 

@@ -14,7 +14,6 @@
  * Everything not given is a quiet stand-in: a memory key-value store, a desktop
  * browser platform ("web", no app container), absent device services, no database.
  */
-import dayjs from 'dayjs';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { goOffline, goOnline } from 'firebase/database';
 import { effectScope, reactive } from 'vue';
@@ -44,6 +43,7 @@ import type {
 } from '../screen/screen-context';
 import { ScreenInstance } from '../screen/screen-instance';
 import type { Services } from '../services/services';
+import { APP_TZ, atFixedZone, dayjs, utcNow } from '../view/time';
 
 /** One call made on the recording navigator. */
 export type NavCall =
@@ -118,10 +118,10 @@ export function createRecordingUi(
 /** Root fields as the root controller starts them, without its subscriptions. */
 export function createTestRoot(overrides: Partial<RootFields> = {}): RootFields {
   return reactive<RootFields>({
-    tz: '6',
-    utcDate: dayjs().toISOString(),
+    tz: APP_TZ,
+    utcDate: utcNow(),
     dayjs,
-    convertLocal: (time) => dayjs(time),
+    convertLocal: (time) => atFixedZone(time),
     relativeTime: (time) => String(time),
     colorList: ['#1b5e20', '#f9a825', '#0277bd', '#c62828'],
     signOut: () => undefined,

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { formatTime, gmtToLocal, readUtc, utcTextToLocal, type Reader, type TimeStyle } from './time';
+
+const AT = '2026-12-30T14:00:00Z';
+const KOLKATA_GB: Reader = { locale: 'en-GB', timeZone: 'Asia/Kolkata' };
+const NEW_YORK_US: Reader = { locale: 'en-US', timeZone: 'America/New_York' };
+
+describe('formatTime', () => {
+  const EVENING_UTC = '2026-12-30T19:00:00Z';
+  it.each<[TimeStyle, Reader, string, string]>([
+    ['clock', KOLKATA_GB, AT, '19:30'],
+    ['clock', NEW_YORK_US, AT, '9:00 AM'],
+    ['clock', { locale: 'de-DE', timeZone: 'UTC' }, AT, '14:00'],
+    ['day', KOLKATA_GB, AT, 'Wed 30 Dec'],
+    ['day', NEW_YORK_US, AT, 'Wed, Dec 30'],
+    ['dayMonth', KOLKATA_GB, AT, '30 Dec'],
+    ['date', NEW_YORK_US, AT, 'Dec 30, 2026'],
+    ['dayClock', KOLKATA_GB, AT, 'Wed 30 Dec, 19:30'],
+    ['dayClock', NEW_YORK_US, AT, 'Wed, Dec 30, 9:00 AM'],
+    // Past midnight in Kolkata, still the evening before in New York.
+    ['day', KOLKATA_GB, EVENING_UTC, 'Thu 31 Dec'],
+    ['day', NEW_YORK_US, EVENING_UTC, 'Wed, Dec 30'],
+  ])('%s for %j at %s: %s', (style, reader, at, shown) => {
+    // Intl puts a narrow no-break space before "AM"; the reader sees a space.
+    expect(formatTime(at, style, reader).replace(/\u202f/g, ' ')).toBe(shown);
+  });
+
+  it.each([['not a time'], [''], [Number.NaN]])('gives nothing for %j', (value) => {
+    expect(formatTime(value as string, 'clock', KOLKATA_GB)).toBe('');
+  });
+});
+
+describe('record times', () => {
+  it.each([
+    ['a record text', '2026-12-30 14:00:00', 'Wed 30 Dec, 19:30'],
+    ['ISO text', '2026-12-30T14:00:00.000Z', 'Wed 30 Dec, 19:30'],
+    ['text that is not a time stays readable', 'after lunch', 'after lunch'],
+    ['nothing', '', ''],
+  ])('%s', (_case, text, shown) => {
+    expect(utcTextToLocal(text, 'dayClock', KOLKATA_GB)).toBe(shown);
+  });
+
+  it('reads record texts as UTC and shows them in the device zone on the live list', () => {
+    expect(readUtc('2026-12-30 14:00:00')?.toISOString()).toBe('2026-12-30T14:00:00.000Z');
+    expect(gmtToLocal('2026-12-30 14:00:00')).toBe(formatTime(AT, 'dayClock'));
+  });
+});
