@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValue } from '../../platform/device/key-value';
 import { DATA_SET_KEY } from './data-set';
-import { counted, int, num, trustResourceUrl } from '../view/filters';
+import { counted, countedNoun, int, num, trustResourceUrl } from '../view/filters';
 import { createLoader } from '../screen/loader';
 import { createLocalStore } from './local-store';
 import { createSynHelper } from './syn-helper';
@@ -37,6 +37,8 @@ describe('counted', () => {
     ['x', '– sixes'],
   ])('%j reads %j', (value, text) => {
     expect(counted(value, 'six', 'sixes')).toBe(text);
+    // The noun alone, for a view that sets the number apart, is the one counted puts after it.
+    expect(countedNoun(value, 'six', 'sixes')).toBe(text.split(' ')[1]);
   });
 });
 

@@ -19,11 +19,20 @@ export function num(value: unknown): number {
 /** The second integer filter: the same as `num`. */
 export const int = num;
 
+function countOf(value: unknown): number {
+  return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}
+
 /** A count with its noun, singular for exactly one: "1 six", "2 sixes", "0 balls"; no number reads "–". */
 export function counted(value: unknown, one: string, many: string): string {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = countOf(value);
   if (!Number.isFinite(n)) return `– ${many}`;
-  return `${typeof value === 'string' ? value.trim() : n} ${n === 1 ? one : many}`;
+  return `${typeof value === 'string' ? value.trim() : n} ${countedNoun(value, one, many)}`;
+}
+
+/** The noun `counted` puts after the number, for a view that sets the number apart (a large figure over its noun). */
+export function countedNoun(value: unknown, one: string, many: string): string {
+  return countOf(value) === 1 ? one : many;
 }
 
 function escapeHtml(text: string): string {
