@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { storeLink } from '../engagement/store-link';
 import { isDatabaseKey } from '../platform/database-key';
 import type { DatabasePort, Json, StoragePort, Unsubscribe } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen/screen-context';
@@ -191,7 +192,7 @@ function article(ctx: ScreenContext, subject: string) {
         .share({
           text: fields.shareMessage,
           title: subject,
-          url: `market://details?id=${config.APP_INFO.package_name}`,
+          url: storeLink(config.APP_INFO.package_name),
         })
         .catch((error: unknown) => helper.writeLog(`news share: ${errorJson(error)}`));
     },

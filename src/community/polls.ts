@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { storeLink } from '../engagement/store-link';
 import { downloadLink, shareScreenshot, TOURNAMENT_NAME } from '../live/share';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import type { ScreenRead } from '../shell/screen/screen-read';
@@ -17,7 +18,6 @@ export const POLL_NOTICE = 'This poll could not be loaded. Check your connection
 export const VOTE_FAILED_NOTICE = 'Your vote could not be sent. Check your connection and try again.';
 /** How long the detail waits for the device identifier after the platform is ready. */
 const IMEI_WAIT_MS = 3000;
-export const STORE_LINK_PREFIX = 'market://details?id=';
 
 /** One bar of the results chart. */
 export interface ResultRow {
@@ -239,7 +239,7 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
       .share({
         text: POLL_SHARE_LEAD + String(poll?.title ?? ''),
         title: TOURNAMENT_NAME,
-        url: STORE_LINK_PREFIX + config.APP_INFO.package_name,
+        url: storeLink(config.APP_INFO.package_name),
       })
       .catch((error: unknown) => helper.writeLog(`poll share: ${errorJson(error)}`));
   }

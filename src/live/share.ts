@@ -1,3 +1,4 @@
+import { storePage } from '../engagement/store-link';
 import type { Services } from '../shell/services/services';
 import { errorJson } from '../shell/services/helper';
 
@@ -66,5 +67,5 @@ export async function shareScreenshot(services: Services, share: ScreenshotShare
 /** The app's download link, the link of every screenshot share. */
 export function downloadLink(services: Services): string {
   const { endpoints, APP_INFO } = services.config;
-  return endpoints.appDownload || `https://play.google.com/store/apps/details?id=${APP_INFO.package_name}`;
+  return endpoints.appDownload || storePage(APP_INFO.package_name);
 }
