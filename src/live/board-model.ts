@@ -113,6 +113,43 @@ function figureRows<E extends object, T extends keyof E & string, F extends stri
   };
 }
 
+/** What every row of a score table has: its key, the feed's entry (for the player sheet) and the name. */
+export interface FigureTableRow {
+  key: Key;
+  entry: unknown;
+  name: Cell;
+}
+
+/** The members of a row that hold a text cell, and those that hold a flag. */
+export type TextCells<R> = { [K in keyof R]: R[K] extends Cell<string> ? K : never }[keyof R] & string;
+export type FlagCells<R> = { [K in keyof R]: R[K] extends Cell<boolean> ? K : never }[keyof R] & string;
+
+/** One figure column of a score table: the row's cell, the short heading and its spoken name. */
+export interface FigureColumn<K extends string = string> {
+  figure: K;
+  label: string;
+  spoken: string;
+  /** A wider column (strike rate, economy; the live tab's two figures). */
+  wide?: boolean;
+  /** Shown in bold (the runs of a batter, the wickets of a bowler). */
+  strong?: boolean;
+}
+
+/**
+ * How one score table shows its rows: the player's name (with the dismissal under it), the figure columns,
+ * and which flags mark a row: `marker` shows "*" after the name, `current` sets `aria-current`, `highlight`
+ * colours the name.
+ */
+export interface FigureTableLayout<R> {
+  label: string;
+  head: string;
+  columns: readonly FigureColumn<TextCells<R>>[];
+  dismissal?: TextCells<R>;
+  marker?: FlagCells<R>;
+  current?: FlagCells<R>;
+  highlight?: FlagCells<R>;
+}
+
 // ---------------------------------------------------------------- match header
 
 export interface HeaderLine extends Row {
@@ -232,12 +269,42 @@ const BATTING = figureRows<
   striker: (entry) => entry.isStriker === true,
 });
 export type BattingRow = ReturnType<typeof BATTING.make>;
+export const BATTING_TABLE: FigureTableLayout<BattingRow> = {
+  label: 'Batting',
+  head: 'Batter',
+  columns: [
+    { figure: 'runs', label: 'R', spoken: 'Runs', strong: true },
+    { figure: 'balls', label: 'B', spoken: 'Balls' },
+    { figure: 'fours', label: '4s', spoken: 'Fours' },
+    { figure: 'sixes', label: '6s', spoken: 'Sixes' },
+    { figure: 'strikeRate', label: 'SR', spoken: 'Strike rate', wide: true },
+  ],
+  dismissal: 'dismissal',
+  marker: 'striker',
+  current: 'striker',
+  highlight: 'atCrease',
+};
 
 const BOWLING = figureRows<BowlingEntry, 'name' | 'overs' | 'maidens' | 'runs' | 'wickets' | 'economy', 'bowling'>(
   ['name', 'overs', 'maidens', 'runs', 'wickets', 'economy'],
   { bowling: (entry) => entry.isBowling === true },
 );
 export type BowlingRow = ReturnType<typeof BOWLING.make>;
+// The scorecard's bowling columns, of which the live tab's bowler shows all but the economy.
+const BOWLING_COLUMNS: FigureColumn<'overs' | 'maidens' | 'runs' | 'wickets'>[] = [
+  { figure: 'overs', label: 'O', spoken: 'Overs' },
+  { figure: 'maidens', label: 'M', spoken: 'Maidens' },
+  { figure: 'runs', label: 'R', spoken: 'Runs' },
+  { figure: 'wickets', label: 'W', spoken: 'Wickets', strong: true },
+];
+export const BOWLING_TABLE: FigureTableLayout<BowlingRow> = {
+  label: 'Bowling',
+  head: 'Bowler',
+  columns: [...BOWLING_COLUMNS, { figure: 'economy', label: 'Econ', spoken: 'Economy', wide: true }],
+  marker: 'bowling',
+  current: 'bowling',
+  highlight: 'bowling',
+};
 
 export interface FallItem {
   key: Key;
@@ -332,6 +399,16 @@ const CREASE = figureRows<CrossingBatter, 'name' | 'runs' | 'balls', 'striker'>(
   striker: (batter) => batter.isStriker === true,
 });
 export type CreaseRow = ReturnType<typeof CREASE.make>;
+export const CREASE_TABLE: FigureTableLayout<CreaseRow> = {
+  label: 'Batters at the crease',
+  head: 'Batter',
+  columns: [
+    { figure: 'runs', label: 'R', spoken: 'Runs', wide: true, strong: true },
+    { figure: 'balls', label: 'B', spoken: 'Balls', wide: true },
+  ],
+  marker: 'striker',
+  current: 'striker',
+};
 
 const BOWLER = figureRows<CurrentBowler, 'name' | 'overs' | 'maidens' | 'runs' | 'wickets'>([
   'name',
@@ -341,6 +418,7 @@ const BOWLER = figureRows<CurrentBowler, 'name' | 'overs' | 'maidens' | 'runs' |
   'wickets',
 ]);
 export type BowlerLine = ReturnType<typeof BOWLER.make>;
+export const BOWLER_TABLE: FigureTableLayout<BowlerLine> = { label: 'Bowler', head: 'Bowler', columns: BOWLING_COLUMNS };
 
 export interface LiveShape {
   /** Whether play has started (the feed has a live section). */

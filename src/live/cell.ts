@@ -47,18 +47,20 @@ const MARK = Symbol('mark');
  * A directive that binds its element to the cell it is given: before mount (after Vue set the element's own
  * attributes), again when a re-render hands it another cell, and no more once the element is gone. Each
  * directive and argument holds its own binding, so an element can show several cells (a row's class and
- * its `aria-current`).
+ * its `aria-current`). Given no cell, it binds nothing (a table whose rows have no such flag).
  */
 function cellDirective<T>(
   bind: (el: HTMLElement, cell: Cell<T>, binding: DirectiveBinding<Cell<T>>) => () => void,
-): ObjectDirective<HTMLElement, Cell<T>> {
+): ObjectDirective<HTMLElement, Cell<T> | undefined> {
+  type Binding = DirectiveBinding<Cell<T> | undefined>;
   const bound = new WeakMap<HTMLElement, Map<string, () => void>>();
-  const unbind = (el: HTMLElement, binding: DirectiveBinding<Cell<T>>) => bound.get(el)?.get(binding.arg ?? '')?.();
-  const rebind = (el: HTMLElement, binding: DirectiveBinding<Cell<T>>) => {
+  const unbind = (el: HTMLElement, binding: Binding) => bound.get(el)?.get(binding.arg ?? '')?.();
+  const rebind = (el: HTMLElement, binding: Binding) => {
     unbind(el, binding);
     let mine = bound.get(el);
     if (!mine) bound.set(el, (mine = new Map()));
-    mine.set(binding.arg ?? '', bind(el, binding.value, binding));
+    const cell = binding.value;
+    mine.set(binding.arg ?? '', cell ? bind(el, cell, binding as DirectiveBinding<Cell<T>>) : () => undefined);
   };
   return {
     beforeMount: rebind,

@@ -73,4 +73,35 @@ describe('ScoreBoard', () => {
     expect(bowlers).toBeGreaterThan(2);
     wrapper.unmount();
   });
+
+  it('shows the batters at the crease with the striker marked, and the bowler, on the live tab', async () => {
+    const fixture = seasonFixtures(2026).find((f) => f.format === 'T20' && f.home && f.away)!;
+    const start = '2026-12-30T14:00:00.000Z';
+    const spec = fixtureSpec(fixture, start, { startMs: Date.parse(start), tickMs: 1000 });
+    const from = firstTick(spec, (feed) => feed.innings.length === 2 && feed.innings[1]!.balls >= 12)!;
+    const source = shallowReactive<{ finalData?: FeedBody }>({ finalData: simulate(spec, from) as never });
+    const wrapper = mount(ScoreBoard, { props: { source, active: 1, inningsTab: 2, display: 5 } });
+    const cells = (table: string) =>
+      wrapper
+        .findAll(`[aria-label="${table}"] .card-row:not(.head)`)
+        .map((row) => [...row.element.querySelectorAll('[role=cell], .marker')].map((cell) => cell.textContent));
+    for (let tick = from + 1; tick < from + 14; tick++) {
+      const feed = simulate(spec, tick);
+      source.finalData = feed as never;
+      await nextTick();
+      const { batters, bowler } = feed.live!;
+      expect(cells('Batters at the crease')).toEqual(
+        batters.map((b) => [b.isStriker ? '*' : '', String(b.runs), String(b.balls)]),
+      );
+      expect(
+        wrapper
+          .findAll('[aria-label="Batters at the crease"] .card-row:not(.head)')
+          .map((row) => row.attributes('aria-current')),
+      ).toEqual(batters.map((b) => (b.isStriker ? 'true' : undefined)));
+      expect(cells('Bowler')).toEqual(
+        bowler ? [[String(bowler.overs), String(bowler.maidens), String(bowler.runs), String(bowler.wickets)]] : [],
+      );
+    }
+    wrapper.unmount();
+  });
 });
