@@ -28,6 +28,8 @@ export interface OpenOptions {
   height?: number;
   /** The browser's time zone (IANA name); the machine's by default. */
   timezoneId?: string;
+  /** The browser's locale ("en-GB"); the machine's by default. */
+  locale?: string;
   /** Local storage entries (JSON texts) to put in place before the app loads. */
   storage?: Record<string, string>;
   /** Where the app is served: the tests' build by default (a development server elsewhere). */
@@ -86,6 +88,7 @@ export function useApp(): AppHarness {
         hasTouch: false,
         serviceWorkers: options.serviceWorker ? 'allow' : 'block',
         ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+        ...(options.locale ? { locale: options.locale } : {}),
       });
       if (options.storage) {
         await context.addInitScript((entries: Record<string, string>) => {
@@ -165,9 +168,9 @@ export async function goState(page: Page, name: StateName, params?: Record<strin
   if (outcome !== 'ok') throw new Error(`going to ${name}: ${outcome}`);
 }
 
-/** Writes a database node over REST. */
+/** Writes a database node over REST, as the owner (past the rules: test data of any node). */
 export async function putData(path: string, value: unknown): Promise<void> {
-  const response = await fetch(`${backend.dbUrl}/${path}.json?ns=${backend.namespace}`, {
+  const response = await fetch(`${backend.dbUrl}/${path}.json?ns=${backend.namespace}&auth=owner`, {
     method: 'PUT',
     body: JSON.stringify(value),
   });

@@ -63,36 +63,15 @@ describe('message records', () => {
   });
 
   const NOW = Date.parse('2026-12-30T22:58:00Z');
+  const UTC_GB = { timeZone: 'UTC', locale: 'en-GB' };
+  const KOLKATA_US = { timeZone: 'Asia/Kolkata', locale: 'en-US' };
+  const NEW_YORK_US = { timeZone: 'America/New_York', locale: 'en-US' };
   it.each([
-    [
-      'eight minutes ago, read in UTC',
-      '2026-12-30T22:50:00Z',
-      { timeZone: 'UTC', locale: 'en-GB' },
-      '22:50',
-      '8 minutes ago',
-    ],
-    [
-      'the same message in Kolkata, 12-hour',
-      '2026-12-30T22:50:00Z',
-      { timeZone: 'Asia/Kolkata', locale: 'en-US' },
-      '4:20 AM',
-      '8 minutes ago',
-    ],
-    [
-      'three hours ago in New York',
-      '2026-12-30T19:58:00Z',
-      { timeZone: 'America/New_York', locale: 'en-US' },
-      '2:58 PM',
-      '3 hours ago',
-    ],
-    [
-      'a poster clock running fast reads as just now',
-      '2026-12-30T23:01:00Z',
-      { timeZone: 'UTC', locale: 'en-GB' },
-      '23:01',
-      'a few seconds ago',
-    ],
-    ['no readable date: the stored clock alone', 'soon', { timeZone: 'UTC', locale: 'en-GB' }, '22:49', ''],
+    ['eight minutes ago, read in UTC', '2026-12-30T22:50:00Z', UTC_GB, '22:50', '8 minutes ago'],
+    ['the same message in Kolkata, 12-hour', '2026-12-30T22:50:00Z', KOLKATA_US, '4:20 AM', '8 minutes ago'],
+    ['three hours ago in New York', '2026-12-30T19:58:00Z', NEW_YORK_US, '2:58 PM', '3 hours ago'],
+    ['a poster clock running fast reads as just now', '2026-12-30T23:01:00Z', UTC_GB, '23:01', 'a few seconds ago'],
+    ['no readable date: the stored clock alone', 'soon', UTC_GB, '22:49', ''],
   ])('%s', (_case, date, reader, clock, ago) => {
     expect(sentTimes({ uid: 'u', date, time: '22:49', message: 'hi' }, NOW, reader)).toEqual({ clock, ago });
   });

@@ -9,7 +9,7 @@ describe('fixtureLocalTime', () => {
     [{ locale: 'en-US', timeZone: 'UTC' }, '8:08 AM'],
   ])('shows the instant as the reader %j sees it, as the live list does', (reader, shown) => {
     const fixture = { start_time: '2026-12-30 08:08:00', time: '08:08' };
-    expect(fixtureLocalTime(fixture, 'clock', reader).replace(/\u202f/g, ' ')).toBe(shown);
+    expect(fixtureLocalTime(fixture, 'clock', reader)).toBe(shown);
     expect(utcTextToLocal(fixture.start_time, 'dayClock', reader)).toContain(
       fixtureLocalTime(fixture, 'clock', reader),
     );

@@ -20,6 +20,16 @@ const feeds: Array<[string, unknown]> = [
   ['null members', { matchInfo: null, innings: [null], live: null }],
 ];
 
+/** A T20 chase twelve balls in, as the board's source, and the match to play it on with. */
+function chase() {
+  const fixture = seasonFixtures(2026).find((f) => f.format === 'T20' && f.home && f.away)!;
+  const start = '2026-12-30T14:00:00.000Z';
+  const spec = fixtureSpec(fixture, start, { startMs: Date.parse(start), tickMs: 1000 });
+  const from = firstTick(spec, (feed) => feed.innings.length === 2 && feed.innings[1]!.balls >= 12)!;
+  const source = shallowReactive<{ finalData?: FeedBody }>({ finalData: simulate(spec, from) as never });
+  return { spec, from, source };
+}
+
 describe('ScoreBoard', () => {
   it.each(feeds.flatMap(([name, feed]) => [1, 2, 3].map((tab) => [name, feed, tab] as const)))(
     'renders %s on tab %d without throwing',
@@ -33,11 +43,7 @@ describe('ScoreBoard', () => {
   );
 
   it('moves the figures of a new ball in the same elements, shows a new batter in a new row, and marks who is in play', async () => {
-    const fixture = seasonFixtures(2026).find((f) => f.format === 'T20' && f.home && f.away)!;
-    const start = '2026-12-30T14:00:00.000Z';
-    const spec = fixtureSpec(fixture, start, { startMs: Date.parse(start), tickMs: 1000 });
-    const from = firstTick(spec, (feed) => feed.innings.length === 2 && feed.innings[1]!.balls >= 12)!;
-    const source = shallowReactive<{ finalData?: FeedBody }>({ finalData: simulate(spec, from) as never });
+    const { spec, from, source } = chase();
     const wrapper = mount(ScoreBoard, { props: { source, active: 2, inningsTab: 2, display: 5 } });
     const rows = () => wrapper.findAll('[aria-label=Batting] .card-row:not(.head)').map((row) => row.element);
     const inPlay = (table: string) =>
@@ -75,11 +81,7 @@ describe('ScoreBoard', () => {
   });
 
   it('shows the batters at the crease with the striker marked, and the bowler, on the live tab', async () => {
-    const fixture = seasonFixtures(2026).find((f) => f.format === 'T20' && f.home && f.away)!;
-    const start = '2026-12-30T14:00:00.000Z';
-    const spec = fixtureSpec(fixture, start, { startMs: Date.parse(start), tickMs: 1000 });
-    const from = firstTick(spec, (feed) => feed.innings.length === 2 && feed.innings[1]!.balls >= 12)!;
-    const source = shallowReactive<{ finalData?: FeedBody }>({ finalData: simulate(spec, from) as never });
+    const { spec, from, source } = chase();
     const wrapper = mount(ScoreBoard, { props: { source, active: 1, inningsTab: 2, display: 5 } });
     const cells = (table: string) =>
       wrapper

@@ -111,6 +111,6 @@ describe('statusLine', () => {
     ['in play, the feed line', feed('live', [], [1, 0], 'Kites need 23 runs'), 'Kites need 23 runs'],
     ['no feed, nothing', undefined, ''],
   ])('%s', (_case, body, line) => {
-    expect(statusLine(body, { locale: 'en-US', timeZone: 'Asia/Kolkata' }).replace(/\u202f/g, ' ')).toBe(line);
+    expect(statusLine(body, { locale: 'en-US', timeZone: 'Asia/Kolkata' })).toBe(line);
   });
 });

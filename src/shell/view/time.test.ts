@@ -21,8 +21,7 @@ describe('formatTime', () => {
     ['day', KOLKATA_GB, EVENING_UTC, 'Thu 31 Dec'],
     ['day', NEW_YORK_US, EVENING_UTC, 'Wed, Dec 30'],
   ])('%s for %j at %s: %s', (style, reader, at, shown) => {
-    // Intl puts a narrow no-break space before "AM"; the reader sees a space.
-    expect(formatTime(at, style, reader).replace(/\u202f/g, ' ')).toBe(shown);
+    expect(formatTime(at, style, reader)).toBe(shown);
   });
 
   it.each([['not a time'], [''], [Number.NaN]])('gives nothing for %j', (value) => {
