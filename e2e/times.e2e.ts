@@ -10,9 +10,14 @@ const READERS = [
 ];
 type Reader = (typeof READERS)[number];
 
-/** The platform's own reading of an instant for the reader; spaces of any width read as one. */
-function shownFor(at: string, { locale, timezoneId }: Reader, options: Intl.DateTimeFormatOptions): string {
-  return plain(new Intl.DateTimeFormat(locale, { timeZone: timezoneId, ...options }).format(new Date(at)));
+/**
+ * The platform's own reading of an instant for the reader, a 24-hour clock with two digits ("07:05"); spaces of
+ * any width read as one.
+ */
+function shownFor(at: string, reader: Reader, options: Intl.DateTimeFormatOptions): string {
+  const hour = options.hour && !reader.twelveHour ? { hour: '2-digit' as const } : {};
+  const format = new Intl.DateTimeFormat(reader.locale, { timeZone: reader.timezoneId, ...options, ...hour });
+  return plain(format.format(new Date(at)));
 }
 const CLOCK: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
 const DAY: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', month: 'short' };
@@ -46,7 +51,7 @@ describe('times in the reader’s zone and locale', () => {
     await bubble.waitFor({ timeout: 15000 });
     const clock = plain(await bubble.locator('[data-test=sent-clock]').innerText());
     expect(clock).toBe(shownFor(sentAt, reader, CLOCK));
-    expect(/[AP]M/.test(clock)).toBe(reader.twelveHour);
+    expect(clock).toMatch(reader.twelveHour ? /^\d{1,2}:\d{2} [AP]M$/ : /^\d{2}:\d{2}$/);
     expect(plain(await bubble.locator('[data-test=sent-ago]').innerText())).toBe('· 8 minutes ago');
   });
 
@@ -61,7 +66,7 @@ describe('times in the reader’s zone and locale', () => {
     await goState(page, 'fixtureDetails', { data: fixture });
     const clock = plain(await page.locator('[data-test=fixture-start]').innerText());
     expect(clock).toBe(shownFor(start, reader, CLOCK));
-    expect(/[AP]M/.test(clock)).toBe(reader.twelveHour);
+    expect(clock).toMatch(reader.twelveHour ? /^\d{1,2}:\d{2} [AP]M$/ : /^\d{2}:\d{2}$/);
     expect(plain(await page.locator('[data-test=fixture-day]').innerText())).toBe(shownFor(start, reader, DAY));
 
     // The live list names the same start the same way, and no row says a time in UTC.

@@ -11,6 +11,9 @@ describe('formatTime', () => {
     ['clock', KOLKATA_GB, AT, '19:30'],
     ['clock', NEW_YORK_US, AT, '9:00 AM'],
     ['clock', { locale: 'de-DE', timeZone: 'UTC' }, AT, '14:00'],
+    // A 24-hour clock in the morning keeps its two digits; a 12-hour one does not.
+    ['clock', { locale: 'en-GB', timeZone: 'UTC' }, '2026-12-30T07:05:00Z', '07:05'],
+    ['clock', { locale: 'en-US', timeZone: 'UTC' }, '2026-12-30T07:05:00Z', '7:05 AM'],
     ['day', KOLKATA_GB, AT, 'Wed 30 Dec'],
     ['day', NEW_YORK_US, AT, 'Wed, Dec 30'],
     ['dayMonth', KOLKATA_GB, AT, '30 Dec'],

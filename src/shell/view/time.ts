@@ -47,7 +47,7 @@ export function readUtc(text: unknown, prefix = ''): Dayjs | null {
 
 /**
  * What a shown time holds (en-GB / en-US):
- * - `clock`: "19:30" / "7:30 PM"
+ * - `clock`: "19:30", "07:05" / "7:30 PM"
  * - `day`: "Wed 30 Dec" / "Wed, Dec 30"
  * - `dayMonth`: "30 Dec" / "Dec 30"
  * - `date`: "30 Dec 2026" / "Dec 30, 2026"
@@ -77,7 +77,13 @@ function formatter(style: TimeStyle, { locale, timeZone }: Reader): Intl.DateTim
   const key = `${style}|${locale ?? ''}|${timeZone ?? ''}`;
   let made = formatters.get(key);
   if (!made) {
-    made = new Intl.DateTimeFormat(locale, { ...STYLES[style], ...(timeZone ? { timeZone } : {}) });
+    const options: Intl.DateTimeFormatOptions = { ...STYLES[style], ...(timeZone ? { timeZone } : {}) };
+    made = new Intl.DateTimeFormat(locale, options);
+    // A 24-hour clock is written with two digits ("07:05"); a 12-hour one is not ("7:05 AM").
+    const cycle = made.resolvedOptions().hourCycle;
+    if (options.hour && (cycle === 'h23' || cycle === 'h24')) {
+      made = new Intl.DateTimeFormat(locale, { ...options, hour: '2-digit' });
+    }
     formatters.set(key, made);
   }
   return made;
