@@ -162,3 +162,80 @@ describe('service worker', () => {
     expect(taken).toEqual({ waiting: false, version: 'next' });
   });
 });
+
+describe('opened offline after a visit', () => {
+  /** Opens the app at `path` with its worker in control, and waits until what `kept` names is kept. */
+  async function visit(path: string, kept: string[]) {
+    const page = await app.openApp(path, { serviceWorker: true });
+    await controlled(page);
+    // What the follower saw is kept a moment after it came.
+    await page.waitForFunction((keys) => {
+      const index = localStorage.getItem('lastSeen') ?? '';
+      return keys.every((key) => index.includes(`"${key}`));
+    }, kept);
+    return page;
+  }
+
+  async function shot(page: Page, name: string) {
+    const dir = process.env.E2E_SCREENSHOTS;
+    if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+  }
+
+  it('shows the last scores marked offline, and live data again once the connection is back', async () => {
+    const page = await visit('/live-list', ['live_list', 'feed ']);
+    const rows = page.locator('.match-row');
+    const line = page.locator('[data-test="freshness"]');
+    await page.locator('[data-test="freshness"][data-kind="fresh"]').waitFor();
+    const seenRows = await rows.count();
+    expect(await page.locator('.state-mark[data-state="live"]').count()).toBeGreaterThan(0);
+
+    await app.context().setOffline(true);
+    await page.reload();
+    // The frame and the screen's code come from the worker; the list and its scores as last seen.
+    await expect.poll(() => line.getAttribute('data-kind')).toBe('offline');
+    expect(await rows.count()).toBe(seenRows);
+    expect(await line.locator('.text').innerText()).toMatch(/^no connection · updated (just now|\d+ s ago)$/);
+    await shot(page, 'offline-live-list');
+    // Nothing that was seen is called live now.
+    expect(await page.locator('.state-mark[data-state="live"]').count()).toBe(0);
+    expect(await page.locator('.state-mark[data-state="seen"]').count()).toBeGreaterThan(0);
+    // Score feeds are never answered from the worker's cache.
+    const feedAnswered = await page.evaluate(async () => {
+      const kept = JSON.parse(localStorage.getItem('lastSeen') ?? '[]') as Array<[string, number]>;
+      const feed = kept.map(([key]) => key).find((key) => key.startsWith('feed '))!;
+      return fetch(feed.slice('feed '.length)).then(
+        () => true,
+        () => false,
+      );
+    });
+    expect(feedAnswered).toBe(false);
+
+    await app.context().setOffline(false);
+    await expect.poll(() => line.getAttribute('data-kind'), { timeout: 30000 }).toBe('fresh');
+    // The rows on screen follow their feeds again (the others wait until they are scrolled to).
+    const seenOnScreen = () =>
+      page
+        .locator('.state-mark[data-state="seen"]')
+        .evaluateAll((marks) => marks.filter((mark) => mark.getBoundingClientRect().bottom <= innerHeight).length);
+    await expect.poll(seenOnScreen, { timeout: 30000 }).toBe(0);
+  });
+
+  it('shows the points table as last seen with its age, until the database answers again', async () => {
+    const page = await visit('/points-table', ['points_table_new']);
+    const groups = page.locator('[data-test="table-group"]');
+    const seenGroups = await groups.count();
+    expect(seenGroups).toBeGreaterThan(0);
+
+    await app.context().setOffline(true);
+    await page.reload();
+    const note = page.locator('[data-test="seen"]');
+    await expect.poll(() => note.getAttribute('data-kind')).toBe('offline');
+    expect(await note.innerText()).toMatch(/^no connection · updated (just now|\d+ s ago)$/);
+    expect(await groups.count()).toBe(seenGroups);
+    await shot(page, 'offline-points-table');
+
+    await app.context().setOffline(false);
+    await note.waitFor({ state: 'detached', timeout: 30000 });
+    expect(await groups.count()).toBe(seenGroups);
+  });
+});

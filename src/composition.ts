@@ -13,6 +13,7 @@ import { createLoader, type LoaderControl } from './shell/screen/loader';
 import type { Navigator, UiPort } from './shell/screen/screen-context';
 import { createFocusHelper } from './shell/services/focus-helper';
 import { createHelper } from './shell/services/helper';
+import { createLastSeen } from './shell/services/last-seen';
 import { createLocalStore } from './shell/services/local-store';
 import type { Services } from './shell/services/services';
 import { createSynHelper } from './shell/services/syn-helper';
@@ -54,6 +55,7 @@ export function createServices(
   const loader = options.loader ?? createLoader({ log });
 
   const localStore = createLocalStore(ports.keyValue, log);
+  const lastSeen = createLastSeen(ports.keyValue, { log });
   const synHelper = createSynHelper(ports.keyValue, log);
   const routeFcm = createFcmRouter({ nav, browser: ports.browser, synHelper, log });
   const helper = createHelper({ loader, log, routeFcm });
@@ -91,6 +93,7 @@ export function createServices(
     config,
     helper,
     localStore,
+    lastSeen,
     synHelper,
     focusHelper,
     adMob,

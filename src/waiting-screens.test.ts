@@ -84,3 +84,67 @@ describe('a screen waiting for a database that never answers', () => {
     screen.destroy();
   });
 });
+
+describe('a screen opened without a connection, after an earlier visit', () => {
+  const AT = Date.UTC(2026, 11, 30, 18, 0);
+  const KEPT: Array<[StateName, Row[1], ScreenParams, string, unknown, (fields: never) => unknown, unknown]> = [
+    [
+      'liveList',
+      LiveListCtrl,
+      {},
+      'live_list',
+      { m1: { title: 'Match 1' } },
+      (f: { matches: { id: string }[] }) => f.matches.map((m) => m.id),
+      ['m1'],
+    ],
+    [
+      'liveListShow',
+      LiveListShowCtrl,
+      { id: 'm1' },
+      'live_list/m1',
+      { title: 'Match 1', api_url: 'http://127.0.0.1:9/f.json' },
+      (f: { match?: { title?: string } }) => f.match?.title,
+      'Match 1',
+    ],
+    [
+      'news',
+      NewsCtrl,
+      {},
+      'news',
+      { '-n1': { title: 'Opening night' } },
+      (f: { newsList: { title?: string }[] }) => f.newsList.map((n) => n.title),
+      ['Opening night'],
+    ],
+    [
+      'pointsTable',
+      PointsTableCtrl,
+      {},
+      'points_table_new',
+      { groupA: [] },
+      (f: { table?: unknown }) => f.table,
+      { groupA: [] },
+    ],
+  ];
+
+  it.each(KEPT)(
+    '%s shows what was last seen at once, with its time, and no loader',
+    async (state, Ctrl, params, key, value, shown, expected) => {
+      const env = createTestEnvironment({ database: connectTestDatabase(await silentDatabase()) });
+      env.services.lastSeen.keep(key, value, AT);
+      const screen = mountScreen(
+        state,
+        Ctrl as (ctx: ScreenContext) => { notice: string; seenAt?: number },
+        params,
+        env,
+      );
+      screen.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([shown(screen.fields as never), screen.fields.seenAt, env.loader.shown]).toEqual([expected, AT, false]);
+      // The wait still runs out and says so; what was seen stays.
+      await vi.advanceTimersByTimeAsync(READ_WAIT_MS);
+      expect(screen.fields.notice).not.toBe('');
+      expect([shown(screen.fields as never), screen.fields.seenAt]).toEqual([expected, AT]);
+      screen.destroy();
+    },
+  );
+});

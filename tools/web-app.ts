@@ -18,6 +18,8 @@ export function webApp() {
   return VitePWA({
     // Registered by a small deferred script once the page has loaded, so it costs the first screen nothing.
     injectRegister: 'script-defer',
+    // The worker of a production build, whatever NODE_ENV the build runs under (the tests' is "test").
+    mode: 'production',
     // No skipWaiting, no clientsClaim: a new version waits until every window of the app is closed, so it
     // is taken when the follower next opens the app, never in the middle of a match.
     registerType: 'prompt',

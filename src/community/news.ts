@@ -144,6 +144,8 @@ export function NewsCtrl(ctx: ScreenContext) {
     images: {} as Record<string, string>,
     loaded: false,
     notice: '',
+    /** The time of the list shown when it is the one last seen on an earlier visit. */
+    seenAt: undefined as number | undefined,
     getImage: (key: string) => news.getImage(key),
     openNews(item: NewsItem) {
       if (!item.id) return;
@@ -154,21 +156,22 @@ export function NewsCtrl(ctx: ScreenContext) {
   });
   const loadPicture = pictureLoader(ctx.services, fields.images);
 
-  if (ctx.root.isOnline === false) {
-    void ctx.ui.systemAlert(NEWS_OFFLINE_TEXT).then(() => ctx.nav.go('home'));
-  } else {
-    ctx.read(() => news.all(), {
-      label: 'news',
-      fields,
-      late: NEWS_NOTICE,
-      onValue(node) {
-        helper.writeLog(node);
-        fields.newsList = newsItems(node);
-        fields.loaded = true;
-        fields.newsList.forEach((item) => loadPicture(item.id));
-      },
-    });
-  }
+  const offline = ctx.root.isOnline === false;
+  ctx.read(() => news.all(), {
+    label: 'news',
+    fields,
+    keep: NEWS_NODE,
+    late: NEWS_NOTICE,
+    loader: !offline,
+    onValue(node) {
+      helper.writeLog(node);
+      fields.newsList = newsItems(node);
+      fields.loaded = true;
+      fields.newsList.forEach((item) => loadPicture(item.id));
+    },
+  });
+  // Offline with nothing seen before: there is nothing to show.
+  if (offline && !fields.loaded) void ctx.ui.systemAlert(NEWS_OFFLINE_TEXT).then(() => ctx.nav.go('home'));
 
   return fields;
 }

@@ -17,16 +17,16 @@ export function PointsTableCtrl(ctx: ScreenContext) {
   ctx.onEntered(() => services.adMob.createBigBanner());
   ctx.onBeforeLeave(() => services.adMob.showInterstitial());
 
-  const fields = reactive<{ table?: unknown; loaded: boolean; notice: string; drawn: number }>({
+  const fields = reactive<{ table?: unknown; loaded: boolean; notice: string; drawn: number; seenAt?: number }>({
     loaded: false,
     notice: '',
     drawn: 0,
   });
   const offline = !!root.networkState;
-  if (offline) void ui.alert({ title: NOTICE_TITLE, text: OFFLINE_TEXT }).then(() => nav.go('home'));
   ctx.follow(POINTS_TABLE_NODE, {
     label: POINTS_TABLE_NODE,
     fields,
+    keep: POINTS_TABLE_NODE,
     late: TABLE_WAIT_TEXT,
     refused: TABLE_REFUSED_TEXT,
     loader: !offline,
@@ -37,5 +37,7 @@ export function PointsTableCtrl(ctx: ScreenContext) {
       fields.drawn++;
     },
   });
+  // Offline with no table seen before: there is nothing to show.
+  if (offline && !fields.loaded) void ui.alert({ title: NOTICE_TITLE, text: OFFLINE_TEXT }).then(() => nav.go('home'));
   return fields;
 }

@@ -24,6 +24,24 @@ export async function fetchFeed(http: HttpPort, address: string): Promise<FeedBo
   return markRaw(body) as FeedBody;
 }
 
+const lastSeenBodies = new WeakSet<object>();
+
+/**
+ * A feed kept from an earlier visit, as the screens keep a fetched one, and marked as last seen: what it shows
+ * (a live match, say) is what was, until a fetched feed replaces it. Anything but a JSON object is none.
+ */
+export function lastSeenFeed(value: unknown): FeedBody | undefined {
+  if (!isObject(value)) return undefined;
+  const body = markRaw(value) as FeedBody;
+  lastSeenBodies.add(body);
+  return body;
+}
+
+/** Whether a feed is one kept from an earlier visit (`lastSeenFeed`). */
+export function isLastSeenFeed(feed: unknown): boolean {
+  return typeof feed === 'object' && feed !== null && lastSeenBodies.has(feed);
+}
+
 /**
  * Whether a fetched feed says the same as the one shown: same change counter and
  * time of last change. Such a poll (an unchanged feed, revalidated with its ETag)

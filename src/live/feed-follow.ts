@@ -4,7 +4,8 @@
  * each row of the live list are built on it.
  */
 import type { AppPort, HttpPort, NetworkPort, Unsubscribe } from '../platform/ports';
-import { fetchFeed, isFeedAddress, isSameFeed, type FeedBody } from './feed-fetch';
+import type { LastSeenService } from '../shell/services/last-seen';
+import { fetchFeed, isFeedAddress, isSameFeed, lastSeenFeed, type FeedBody } from './feed-fetch';
 
 /** What a follow records for the freshness line: when the score last came, and since when it has been watched. */
 export function feedFreshnessFields() {
@@ -17,6 +18,8 @@ export function feedFreshnessFields() {
     online: true,
     /** The period the freshness line counts missed answers against, where it differs from the screen's. */
     periodMs: undefined as number | undefined,
+    /** The score shown is the one kept from an earlier visit (`freshAt` its time): no answer came in this one. */
+    lastSeen: false,
   };
 }
 
@@ -49,7 +52,15 @@ export interface FollowOptions {
   applied?(feed: FeedBody): void;
   /** A failed fetch (network, HTTP status, a body that is not a feed); the shown feed stays. */
   failed?(error: unknown): void;
+  /**
+   * Where each new feed is kept with its time, and where the feed of an address is found again when the
+   * follow starts with nothing shown: so a follower without a connection sees the score as last seen.
+   */
+  seen?: Pick<LastSeenService, 'keep' | 'recall'>;
 }
+
+/** The key a feed is kept under. */
+const seenKey = (address: string) => `feed ${address}`;
 
 export interface FeedFollow {
   /**
@@ -83,8 +94,29 @@ export function followFeed(options: FollowOptions): FeedFollow {
   let shown = true;
   let lastSentAt = -Infinity;
   const offs: Unsubscribe[] = [];
+  /** The address of the feed shown, and the time of the answer last kept. */
+  let shownAddress = '';
+  let keptAt = -Infinity;
+
+  /** Shows the feed last seen at `address`, until the first answer replaces it. */
+  function restore(address: string) {
+    const seen = options.seen?.recall(seenKey(address));
+    const body = seen ? lastSeenFeed(seen.value) : undefined;
+    if (!seen || !body) return;
+    state.finalData = body;
+    state.freshAt = seen.at;
+    state.lastSeen = true;
+    options.applied?.(body);
+  }
+
+  function keep() {
+    if (!options.seen || !state.finalData || state.lastSeen || state.freshAt === undefined) return;
+    keptAt = state.freshAt;
+    options.seen.keep(seenKey(shownAddress), state.finalData, keptAt);
+  }
 
   function fetch(address: string): Promise<void> {
+    if (state.finalData === undefined) restore(address);
     lastSentAt = now();
     state.watchedSince ??= lastSentAt;
     return new Promise<void>((resolve) => {
@@ -94,8 +126,14 @@ export function followFeed(options: FollowOptions): FeedFollow {
           if (stopped) return;
           // An unchanged feed is as fresh as a changed one: the score is the latest there is.
           state.freshAt = now();
-          if (!isSameFeed(state.finalData, feed)) {
+          // A kept feed gives way to the first answer even when it says the same: it is no longer last seen.
+          const changed = state.lastSeen || !isSameFeed(state.finalData, feed);
+          state.lastSeen = false;
+          shownAddress = address;
+          if (changed) {
             state.finalData = feed;
+            // Kept as it changes; an unchanged answer's time is kept when the follow ends.
+            keep();
             options.applied?.(feed);
           }
           resolve();
@@ -108,7 +146,8 @@ export function followFeed(options: FollowOptions): FeedFollow {
   }
 
   function tick() {
-    const least = options.periodFor?.(state.finalData) ?? periodMs;
+    // A feed kept from an earlier visit is asked every period until it is answered: it may have moved on.
+    const least = (!state.lastSeen && options.periodFor?.(state.finalData)) || periodMs;
     // Half a period of slack: ticks do not fall exactly a period apart.
     if (least > periodMs && now() - lastSentAt < least - periodMs / 2) return;
     if (isFeedAddress(state.serviceUrl)) void fetch(state.serviceUrl);
@@ -167,6 +206,7 @@ export function followFeed(options: FollowOptions): FeedFollow {
       schedule();
     },
     stop() {
+      if (!stopped && (state.freshAt ?? -Infinity) > keptAt) keep();
       stopped = true;
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;

@@ -174,6 +174,7 @@ export function feedScreen<Own extends object, Ops extends object>(
     state: fields,
     applied,
     failed: config.failed,
+    seen: services.lastSeen,
   });
 
   function applied(body: FeedBody) {

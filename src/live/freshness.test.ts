@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ageText, freshness, newestAnswer, nextTickMs, worstFreshness } from './freshness';
+import { ageText } from '../shell/view/time';
+import { freshness, newestAnswer, nextTickMs, worstFreshness } from './freshness';
 
 const P = 6000;
 const NOW = 1_000_000;
@@ -30,6 +31,25 @@ describe('freshness', () => {
       'no connection · updated 35 s ago',
     ],
     ['offline before any score', { watchedSince: NOW - 1000, online: false }, 'offline', 'no connection'],
+    // A score kept from an earlier visit is never fresh, however young.
+    [
+      'kept from an earlier visit, no answer yet',
+      { freshAt: NOW - 2000, watchedSince: NOW - 1000, lastSeen: true },
+      'waiting',
+      'getting the score… · updated just now',
+    ],
+    [
+      'kept from an earlier visit a moment ago, offline',
+      { freshAt: NOW - 2000, watchedSince: NOW - 1000, online: false, lastSeen: true },
+      'offline',
+      'no connection · updated just now',
+    ],
+    [
+      'kept from an earlier visit, offline',
+      { freshAt: NOW - 3 * 3600_000, watchedSince: NOW - 1000, online: false, lastSeen: true },
+      'offline',
+      'no connection · updated 3 h ago',
+    ],
     // A wrong offline report is not believed while answers still come.
     [
       'offline reported, answered 2 s ago',
@@ -47,6 +67,8 @@ describe('freshness', () => {
     [59999, '59 s ago'],
     [60000, '1 min ago'],
     [3 * 3600 * 1000, '3 h ago'],
+    [47 * 3600 * 1000, '47 h ago'],
+    [48 * 3600 * 1000, '2 days ago'],
   ])('ageText(%i) is %s', (ms, text) => {
     expect(ageText(ms)).toBe(text);
   });

@@ -3,6 +3,7 @@
  * what a feed follow records (`freshAt`, `watchedSince`, `online`), so the rules
  * are tested without a page.
  */
+import { ageText } from '../shell/view/time';
 import type { FeedFreshnessFields } from './feed-follow';
 
 export type FreshnessKind = 'waiting' | 'fresh' | 'delayed' | 'offline';
@@ -15,19 +16,6 @@ export interface Freshness {
 
 /** Periods without an answer after which the score counts as delayed. */
 export const MISSED_PERIODS = 3;
-/** An answer younger than this reads "just now". */
-const JUST_NOW_MS = 5000;
-
-/** "just now", "8 s ago", "2 min ago", "3 h ago". */
-export function ageText(ms: number): string {
-  if (ms < JUST_NOW_MS) return 'just now';
-  const seconds = Math.floor(ms / 1000);
-  if (seconds < 60) return `${seconds} s ago`;
-  const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `${minutes} min ago`;
-  return `${Math.floor(minutes / 60)} h ago`;
-}
-
 /**
  * The freshness of one followed feed at `now`. Delayed once `MISSED_PERIODS` periods
  * passed with no answer since the score came or since watching (re)started, whichever
@@ -36,9 +24,10 @@ export function ageText(ms: number): string {
  * while answers still come is not believed.
  */
 export function freshness(source: Partial<FeedFreshnessFields>, now: number, periodMs: number): Freshness {
-  const { freshAt, watchedSince, online } = source;
+  const { freshAt, watchedSince, online, lastSeen } = source;
   const updated = freshAt !== undefined ? `updated ${ageText(Math.max(0, now - freshAt))}` : '';
-  const answeredLately = freshAt !== undefined && now - freshAt <= periodMs;
+  // A score kept from an earlier visit is no answer of this one, however young.
+  const answeredLately = !lastSeen && freshAt !== undefined && now - freshAt <= periodMs;
   if (online === false && !answeredLately) {
     return { kind: 'offline', text: updated ? `no connection · ${updated}` : 'no connection' };
   }
@@ -47,6 +36,8 @@ export function freshness(source: Partial<FeedFreshnessFields>, now: number, per
     return { kind: 'delayed', text: updated ? `scores delayed · ${updated}` : 'scores delayed' };
   }
   if (freshAt === undefined) return { kind: 'waiting', text: 'getting the score…' };
+  // Nor is it fresh: it waits for this visit's first answer.
+  if (lastSeen) return { kind: 'waiting', text: `getting the score… · ${updated}` };
   return { kind: 'fresh', text: updated };
 }
 

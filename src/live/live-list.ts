@@ -57,6 +57,8 @@ export function LiveListCtrl(ctx: ScreenContext) {
     loaded: false,
     /** Shown instead of the list when the read failed or took too long. */
     notice: '',
+    /** The time of the list shown when it is the one last seen on an earlier visit. */
+    seenAt: undefined as number | undefined,
     /** The records as rows, earliest start first; members that are not records are skipped. */
     matches: computed((): Array<{ id: string; record: LiveMatchRecord }> => matchRows(fields.liveList)),
     /** The followed feeds of the rows on screen, for the freshness line. */
@@ -75,6 +77,7 @@ export function LiveListCtrl(ctx: ScreenContext) {
   ctx.read(() => ports.database.get('live_list'), {
     label: 'live_list read',
     fields,
+    keep: 'live_list',
     late: LIVE_LIST_NOTICE,
     onValue(value) {
       if (value !== null && !isObject(value)) helper.writeLog(`live_list is not an object: ${errorJson(value)}`);
@@ -104,6 +107,7 @@ export function LiveListCtrl(ctx: ScreenContext) {
       periodFor: rowPeriod,
       applied: (body) => (row.periodMs = rowPeriod(body)),
       failed: (error) => helper.writeLog(`live row ${id}: ${errorJson(error)}`),
+      seen: ctx.services.lastSeen,
     });
     follows.set(id, follow);
     rowFeeds.set(id, row);

@@ -19,7 +19,9 @@ import {
 import { LiveListCtrl } from './live-list';
 import { LiveScoreCtrl } from './live-score';
 import { LiveScore2Ctrl } from './live-score-2';
+import { freshness } from './freshness';
 import { FETCH_FAILED_PREFIX, LiveListShowCtrl, MATCH_GONE_NOTICE } from './scorecard';
+import { stateMark } from './summary';
 
 // ---- a feed server: random port, ETag/304 like the real feeds, records every request ----
 
@@ -401,6 +403,38 @@ describe('LiveListShowCtrl', () => {
       expect(screen.fields.finalData).toBe(first);
     }
     screen.destroy();
+  });
+
+  it('shows the feed last seen at once on a later visit, marked as such until the first answer', async () => {
+    const url = feeds.feedUrl('s1');
+    const feed = { ...makeFeed({ runs: 64 }), sequence: 3, updatedAt: '2026-12-30T10:00:00Z' };
+    feed.matchInfo = { ...feed.matchInfo, state: 'live' } as typeof feed.matchInfo;
+    feeds.set(url, feed);
+    await database.set('live_list/s1', { api_url: url });
+    const env = environment();
+    const first = mountScreen('liveListShow', LiveListShowCtrl, { id: 's1' }, env);
+    await until(() => first.fields.feedShown, 'the first feed');
+    const seenAt = first.fields.freshAt!;
+    first.leave();
+    first.destroy();
+
+    // The next visit finds no feed answering: the kept one shows, with its time, never as live.
+    feeds.set(url, 503);
+    const again = mountScreen('liveListShow', LiveListShowCtrl, { id: 's1' }, env);
+    await until(() => again.fields.finalData !== undefined, 'the kept feed');
+    expect(again.fields.finalData?.innings?.[0]?.runs).toBe(64);
+    expect(again.fields).toMatchObject({ freshAt: seenAt, lastSeen: true });
+    expect(stateMark(again.fields.finalData)).toEqual({ kind: 'seen', label: 'Live · last seen' });
+    expect(freshness(again.fields, again.fields.watchedSince! + 1000, 6000)).toMatchObject({ kind: 'waiting' });
+
+    // The first answer replaces it, though it says the same.
+    const kept = again.fields.finalData;
+    feeds.set(url, feed);
+    vi.advanceTimersByTime(6000);
+    await until(() => again.fields.lastSeen === false, 'the first answer');
+    expect(again.fields.finalData).not.toBe(kept);
+    expect(stateMark(again.fields.finalData)).toEqual({ kind: 'live', label: 'Live' });
+    again.destroy();
   });
 
   it('keeps the shown feed object when a poll brings the same feed again', async () => {

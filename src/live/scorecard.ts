@@ -64,8 +64,9 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
     ctx.read(() => ports.database.get(`live_list/${id}`), {
       label: `live_list/${id} read`,
       fields,
+      keep: `live_list/${id}`,
       late: MATCH_UNREADABLE_NOTICE,
-      onValue(record) {
+      onValue(record, first) {
         if (feed.stopped) return;
         if (!isObject(record)) {
           fields.notice = MATCH_GONE_NOTICE;
@@ -77,6 +78,8 @@ export function LiveListShowCtrl(ctx: ScreenContext<ScorecardParams>) {
           fields.notice = MATCH_GONE_NOTICE;
           return;
         }
+        // The record last seen has started the follow of the same feed already.
+        if (!first && fields.serviceUrl === record.api_url) return;
         fields.serviceUrl = record.api_url;
         void fields.init(fields.serviceUrl);
         feed.start();

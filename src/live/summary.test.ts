@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { lastSeenFeed } from './feed-fetch';
 import { scoreAnnouncement, sideScores, stateMark, statusLine } from './summary';
 
 const teams = [
@@ -28,6 +29,16 @@ describe('stateMark', () => {
     ['complete', 'result', 'Result'],
   ])('%s gives the %s mark', (state, kind, label) => {
     expect(stateMark(feed(state, []))).toEqual({ kind, label });
+  });
+
+  // Kept from an earlier visit: what the match was, never that it is live; a result stands.
+  it.each([
+    ['live', 'seen', 'Live · last seen'],
+    ['innings break', 'seen', 'Innings break · last seen'],
+    ['upcoming', 'seen', 'Upcoming · last seen'],
+    ['complete', 'result', 'Result'],
+  ])('%s as last seen gives the %s mark', (state, kind, label) => {
+    expect(stateMark(lastSeenFeed(feed(state, [])))).toEqual({ kind, label });
   });
 
   it.each([[undefined], [{}], [{ matchInfo: { state: 'abandoned' } }], [{ matchInfo: { state: 3 } }]])(

@@ -5,9 +5,11 @@
 import { formatTime, readUtc, type Reader } from '../shell/view/time';
 import { isObject } from './derive';
 import type { FeedInnings } from './feed';
+import { isLastSeenFeed } from './feed-fetch';
 import { inningsList, matchInfo, scoreText, teams } from './scoreboard';
 
-export type StateKind = 'live' | 'break' | 'stumps' | 'upcoming' | 'result';
+/** `seen`: a match that was in play or about to start when last seen; what it is now is not known. */
+export type StateKind = 'live' | 'break' | 'stumps' | 'upcoming' | 'result' | 'seen';
 
 export interface StateMark {
   kind: StateKind;
@@ -23,10 +25,15 @@ const MARKS: Record<string, StateMark> = {
   complete: { kind: 'result', label: 'Result' },
 };
 
-/** The mark of a feed's `matchInfo.state`; none for a missing or unknown state. */
+/**
+ * The mark of a feed's `matchInfo.state`; none for a missing or unknown state. A feed kept from an earlier
+ * visit says what the state was ("Live · last seen"), never that the match is live: only a result stands.
+ */
 export function stateMark(feed: unknown): StateMark | undefined {
   const state = matchInfo(feed)?.state;
-  return typeof state === 'string' ? MARKS[state] : undefined;
+  const mark = typeof state === 'string' ? MARKS[state] : undefined;
+  if (!mark || mark.kind === 'result' || !isLastSeenFeed(feed)) return mark;
+  return { kind: 'seen', label: `${mark.label} · last seen` };
 }
 
 export interface SideScore {

@@ -30,7 +30,11 @@ export class ScreenInstance<P extends ScreenParams = ScreenParams> {
   private destroyed = false;
 
   constructor(state: StateName, params: P, env: ScreenEnvironment) {
-    const reads = new ScreenReads({ helper: env.services.helper, database: env.services.ports.database });
+    const reads = new ScreenReads({
+      helper: env.services.helper,
+      database: env.services.ports.database,
+      lastSeen: env.services.lastSeen,
+    });
     this.reads = reads;
     this.context = {
       state,

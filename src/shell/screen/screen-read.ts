@@ -7,6 +7,7 @@
  */
 import type { DatabasePort, Json, Unsubscribe } from '../../platform/ports';
 import { errorJson } from '../services/helper';
+import type { LastSeenService } from '../services/last-seen';
 import type { HelperService } from '../services/services';
 
 /** How long a screen waits for the database's first answer before it gives up its loader and shows its notice. */
@@ -17,8 +18,17 @@ export interface ScreenReadOptions<T> {
   label: string;
   /** Each value: the one of a read, every one of a follow (`first` on the first). A notice of the read is cleared before. */
   onValue(value: T, first: boolean): void;
-  /** The screen's fields whose `notice` tells that the read failed or is late; a value clears it. */
-  fields?: { notice: string };
+  /**
+   * The screen's fields whose `notice` tells that the read failed or is late; a value clears it. `seenAt`
+   * is the time of a value shown from an earlier visit (`keep`), undefined once this visit's answer came.
+   */
+  fields?: { notice: string; seenAt?: number | undefined };
+  /**
+   * Keeps each value under this key with its time; a later read hands the value last kept to `onValue` at
+   * once, before its answer (no loader then), so a screen opened without a connection shows what was last
+   * seen, with `fields.seenAt` its time.
+   */
+  keep?: string;
   /** The notice when nothing came within the wait (a value that comes later still arrives). */
   late?: string;
   /** The notice when the database refused the read; `late` when absent. */
@@ -40,6 +50,9 @@ export interface ScreenRead {
 export interface ScreenReadDeps {
   helper: Pick<HelperService, 'showLoader' | 'hideLoader' | 'writeLog'>;
   database: DatabasePort;
+  /** Where `keep` keeps values; without it nothing is kept. */
+  lastSeen?: Pick<LastSeenService, 'keep' | 'recall'>;
+  now?: () => number;
 }
 
 /** How an answer source is opened: it calls `value` and `error`, and returns how to stop it. */
@@ -52,6 +65,8 @@ class Wait<T> {
   /** The wait ran out before any answer. */
   late = false;
   ended = false;
+  /** A value reached the screen (a kept one counts: the screen has something to show). */
+  private shown = false;
   private holding = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stop: Unsubscribe = () => undefined;
@@ -65,6 +80,7 @@ class Wait<T> {
   ) {}
 
   open(source: Source<T>, current: boolean): void {
+    this.recall();
     if (current) this.cover();
     try {
       this.stop = source(
@@ -79,7 +95,7 @@ class Wait<T> {
   /** The screen is current: the loader covers a wait that is still out, and the wait runs. */
   cover(): void {
     if (this.ended || !this.waiting || this.late) return;
-    if (this.options.loader !== false) {
+    if (this.options.loader !== false && !this.shown) {
       this.holding = true;
       // Shown again even when this wait holds it: the screen left before may have taken it down.
       this.deps.helper.showLoader();
@@ -104,10 +120,26 @@ class Wait<T> {
 
   private value(value: T): void {
     if (this.ended) return;
-    const first = this.waiting;
+    const first = !this.shown;
+    this.shown = true;
     this.answered();
-    if (this.options.fields) this.options.fields.notice = '';
+    if (this.options.fields) {
+      this.options.fields.notice = '';
+      this.options.fields.seenAt = undefined;
+    }
+    const { keep } = this.options;
+    if (keep !== undefined) this.deps.lastSeen?.keep(keep, value, (this.deps.now ?? Date.now)());
     this.options.onValue(value, first);
+  }
+
+  /** Shows the value last kept under the read's key, if any, until the answer comes. */
+  private recall(): void {
+    const { keep, fields } = this.options;
+    const seen = keep === undefined ? null : this.deps.lastSeen?.recall<T>(keep);
+    if (!seen) return;
+    this.shown = true;
+    if (fields) fields.seenAt = seen.at;
+    this.options.onValue(seen.value, true);
   }
 
   private error(error: unknown): void {

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../../config';
 import type { Json, Ports } from '../../platform/ports';
 import type { PushData } from '../screen/app-state';
+import type { LastSeenService } from './last-seen';
 
 /** Loader and diagnostic log. */
 export interface HelperService {
@@ -40,6 +41,8 @@ export interface Services {
   readonly config: AppConfig;
   readonly helper: HelperService;
   readonly localStore: LocalStoreService;
+  /** What the follower last saw of each read and feed, for a screen opened without a connection. */
+  readonly lastSeen: LastSeenService;
   readonly synHelper: SynHelperService;
   readonly focusHelper: FocusHelperService;
 }

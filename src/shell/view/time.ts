@@ -35,6 +35,21 @@ export function relativeTo(time: TimeInput, base: TimeInput): string {
   return dayjs(time).from(base);
 }
 
+/** An age below this reads "just now". */
+const JUST_NOW_MS = 5000;
+
+/** How long ago something came: "just now", "8 s ago", "2 min ago", "3 h ago", "2 days ago". */
+export function ageText(ms: number): string {
+  if (ms < JUST_NOW_MS) return 'just now';
+  const seconds = Math.floor(ms / 1000);
+  if (seconds < 60) return `${seconds} s ago`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `${hours} h ago`;
+  return `${Math.floor(hours / 24)} days ago`;
+}
+
 /**
  * `prefix + text` read as a UTC time ("2026-12-30 14:00:00" or ISO 8601); null for anything that is not
  * one. Backend records carry their times as such texts.
