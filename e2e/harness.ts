@@ -107,6 +107,13 @@ export function useApp(): AppHarness {
   };
 }
 
+/** Reloads until the build's service worker controls the page: it then answers the app's own files, offline too. */
+export async function controlledByWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+}
+
 /**
  * Resolves once the side menu has sent `event`. The menu comes into the page after the first
  * screen's content, or with the first tap on its button: this waits for it to be there.

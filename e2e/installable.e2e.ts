@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { launchProfileChromium } from './browser';
-import { backend, useApp } from './harness';
+import { backend, controlledByWorker, useApp } from './harness';
 
 const app = useApp();
 
@@ -26,13 +26,6 @@ async function manifestOf(page: Page) {
     const response = await fetch(link.href);
     return { url: response.url, type: response.headers.get('content-type'), body: await response.json() };
   });
-}
-
-/** Waits until the service worker is active and controls the page (a page is controlled from its next load). */
-async function controlled(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
 }
 
 describe('web app manifest', () => {
@@ -105,7 +98,7 @@ describe('web app manifest', () => {
 describe('service worker', () => {
   it('keeps every file the app has loaded, its frame first', async () => {
     const page = await app.openApp('/live-list', { serviceWorker: true });
-    await controlled(page);
+    await controlledByWorker(page);
     await page.locator('[data-test="freshness"]').waitFor();
     const missing = await page.evaluate(async () => {
       const own = performance
@@ -124,7 +117,7 @@ describe('service worker', () => {
 
   it('takes a new version only when the app is next opened, never under an open page', async () => {
     const page = await app.openApp('/teams', { serviceWorker: true });
-    await controlled(page);
+    await controlledByWorker(page);
     // A new deployment: the same worker address with other contents, which answer when asked their version.
     const worker = join(backend.buildDir, 'sw.js');
     const script = readFileSync(worker, 'utf8');
@@ -167,7 +160,7 @@ describe('opened offline after a visit', () => {
   /** Opens the app at `path` with its worker in control, and waits until what `kept` names is kept. */
   async function visit(path: string, kept: string[]) {
     const page = await app.openApp(path, { serviceWorker: true });
-    await controlled(page);
+    await controlledByWorker(page);
     // What the follower saw is kept a moment after it came.
     await page.waitForFunction((keys) => {
       const index = localStorage.getItem('lastSeen') ?? '';

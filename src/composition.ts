@@ -1,5 +1,8 @@
+import { watch } from 'vue';
 import { createAuth, type AuthService } from './community/auth';
+import { CHAT_OUTBOX_RULES } from './community/chat';
 import { NewsService, type NewsServiceApi } from './community/news';
+import { createOutbox, type OutboxService } from './community/outbox';
 import { createPoll, type PollService } from './community/poll';
 import type { AppConfig } from './config';
 import { AdMobFactory, type AdMobService } from './engagement/admob';
@@ -24,6 +27,8 @@ declare module './shell/services/services' {
     readonly adMob: AdMobService;
     readonly screenshot: ScreenshotServiceApi;
     readonly poll: PollService;
+    /** What the follower writes (votes, chat messages), kept until the database has it. */
+    readonly outbox: OutboxService;
     /** `Auth`, the sign-in service. */
     readonly auth: AuthService;
     readonly news: NewsServiceApi;
@@ -63,7 +68,15 @@ export function createServices(
 
   const adMob = AdMobFactory({ ads: ports.ads, secondAds: ports.secondAds, appInfo: config.APP_INFO, writeLog: log });
   const screenshot = ScreenshotService(ports.screenCapture, log);
-  const poll = createPoll(ports.database, { log });
+  const outbox = createOutbox(ports.database, localStore, log);
+  const poll = createPoll(ports.database, outbox, { log });
+  outbox.define('chat', CHAT_OUTBOX_RULES);
+  // Votes go at once; a chat message once its poster is signed in again.
+  watch(
+    () => appState.user?.uid ?? null,
+    (uid) => outbox.resume(uid),
+    { immediate: true },
+  );
   const auth = createAuth({
     auth: ports.auth,
     onDevice: () => ports.platform.isNativeContainer(),
@@ -99,6 +112,7 @@ export function createServices(
     adMob,
     screenshot,
     poll,
+    outbox,
     auth,
     news,
     update,

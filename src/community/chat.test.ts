@@ -202,14 +202,17 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
     expect(second.env.ui.systemAlerts).toEqual(['An account already uses this e-mail. Sign in instead.']);
     expect(second.env.appState.user).toBeNull();
 
-    // Longer than the database accepts: refused, not listed, the text stays.
+    // Longer than the database accepts: refused, listed as refused with its text, which Edit takes back.
     const long = 'x'.repeat(1001);
     first.chat.chat.msg = long;
     expect(first.chat.send()).toBe(true);
-    await vi.waitFor(() => expect(first.chat.sending).toBe(false), { timeout: 10000 });
-    expect(first.chat.chat.msg).toBe(long);
-    expect(first.chat.messages).toEqual([]);
-    expect(first.chat.scrollToEnd).toBe(0);
+    await vi.waitFor(() => expect(first.chat.messages.map((m) => m.delivery)).toEqual(['refused']), {
+      timeout: 10000,
+    });
+    expect(first.chat.messages[0]?.message).toBe(long);
+    expect(await first.env.ports.database.get(CHAT_NODE)).toBeNull();
+    first.chat.edit(first.chat.messages[0]!.key);
+    expect([first.chat.chat.msg, first.chat.messages]).toEqual([long, []]);
   });
 
   it('follows the newest 20 live: a 21st drops the oldest from the list, not from the database', async () => {

@@ -13,6 +13,7 @@ import {
   type Reader,
   type TimeInput,
 } from '../shell/view/time';
+import type { OutboxEntry, OutboxKindRules } from './outbox';
 
 /** The database node of the chat messages. */
 export const CHAT_NODE = 'chat';
@@ -30,8 +31,8 @@ export const AGE_TICK_MS = 30000;
 /** What replaces a link, and a run of four or more digits. */
 export const LINK_MASK = '***';
 export const DIGITS_MASK = '####';
-/** How long the send button waits for the database before it can be used again. */
-export const SEND_WAIT_MS = 10000;
+/** How long after a first refusal a message is sent once more (the connection may not carry the sign-in yet). */
+export const RESEND_AFTER_MS = 2000;
 export const CHAT_COLORS = ['#1565c0', '#2e7d32', '#ad1457'];
 
 /** Web links as the room blots them out (four alternatives, tried in this order at each position). */
@@ -53,9 +54,47 @@ export interface ChatRecord {
   message: string;
 }
 
-/** A message as the list shows it. */
+/** A message as the list shows it; `delivery` is set while the poster's own message is not in the database. */
 export interface ChatMessage extends ChatRecord {
   key: string;
+  /** `pending`: kept on the device, sent when the connection is back; `refused`: the room refused it. */
+  delivery?: 'pending' | 'refused';
+}
+
+/**
+ * How the outbox treats chat messages: the first refusal is tried again a moment later (a
+ * connection just back may not carry the poster's sign-in yet); a message refused for good stays
+ * in the outbox, marked, so the room shows it with its text.
+ */
+export const CHAT_OUTBOX_RULES: OutboxKindRules = {
+  keepRefused: true,
+  revise: (entry, attempt) =>
+    attempt === 0
+      ? new Promise((resolve) => setTimeout(() => resolve(entry.values), RESEND_AFTER_MS))
+      : Promise.resolve(null),
+};
+
+const outboxPath = (key: string) => `${CHAT_NODE}/${key}`;
+
+/**
+ * The list as the room shows it: the database's newest messages, with the poster's messages
+ * still in the outbox marked — added in key order where the list lacks them (after a restart, or
+ * once the database has refused one).
+ */
+export function withOutbox(listed: readonly ChatMessage[], waiting: readonly OutboxEntry[]): ChatMessage[] {
+  let list = [...listed];
+  for (const entry of waiting) {
+    const key = entry.id.slice(outboxPath('').length);
+    const message = {
+      ...toChatMessage(key, entry.values[entry.id] ?? null),
+      delivery: entry.refused ? 'refused' : 'pending',
+    } as const;
+    const rest = list.filter((shown) => shown.key !== key);
+    const at = rest.findIndex((shown) => shown.key > key);
+    rest.splice(at < 0 ? rest.length : at, 0, message);
+    list = rest;
+  }
+  return list;
 }
 
 /**
@@ -165,11 +204,11 @@ export interface ChatFields {
   chatDates: typeof dayjs;
   toLocal(time: TimeInput): Dayjs;
   modal: SignInModal | null;
-  /** True while a post waits for the database. */
-  sending: boolean;
-  /** Raised after each confirmed post: the view then scrolls the list to its end, animated. */
+  /** Raised after each post: the view then scrolls the list to its end, animated. */
   scrollToEnd: number;
   send(form?: ChatForm): boolean;
+  /** Takes a refused message back into the form, to be changed and sent again. */
+  edit(key: string): void;
   signIn(): void;
   /** Creates an e-mail account from `account`; its name follows once the new user is signed in. */
   createAccount(): void;
@@ -184,7 +223,7 @@ export interface ChatFields {
 /** The chat room: the newest messages live, posting for signed-in users, the sign-in modal for the others. */
 export function ChatCtrl(ctx: ScreenContext): ChatFields {
   const { appState, services } = ctx;
-  const { adMob, focusHelper, helper } = services;
+  const { adMob, focusHelper, helper, outbox } = services;
   const { database } = services.ports;
 
   // The ages of the messages move on while the room is on screen.
@@ -220,9 +259,9 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
     chatDates: dayjs,
     toLocal: (time) => atFixedZone(time, tz),
     modal: null,
-    sending: false,
     scrollToEnd: 0,
     send: (form) => send(form ?? fields.chat),
+    edit,
     signIn: () => fields.openModal(),
     createAccount: () => {
       pendingName = fields.account.displayName?.trim() || null;
@@ -245,9 +284,17 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
   // The chat room sets no title: the header keeps the previous screen's.
 
   const log = (value: unknown) => helper.writeLog(value);
-  const apply = (kind: 'added' | 'changed' | 'removed') => (child: ChildEvent) => {
-    fields.messages = applyChildEvent(fields.messages, kind, child);
+  // The database's newest messages; the list shown adds the poster's messages still in the outbox.
+  let listed: ChatMessage[] = [];
+  const waiting = () => outbox.list('chat').filter((entry) => entry.uid === appState.user?.uid);
+  const show = () => {
+    fields.messages = withOutbox(listed, waiting());
   };
+  const apply = (kind: 'added' | 'changed' | 'removed') => (child: ChildEvent) => {
+    listed = applyChildEvent(listed, kind, child);
+    show();
+  };
+  ctx.own(outbox.onChange(show));
   ctx.own(
     database.onLastChildren(CHAT_NODE, CHAT_LIMIT, {
       added: apply('added'),
@@ -269,6 +316,7 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
   watch(
     () => appState.user,
     (user) => {
+      show();
       if (!user) return;
       fields.closeModal();
       fields.account = { email: null, password: null, displayName: null };
@@ -277,6 +325,7 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
     },
   );
 
+  /** Posts through the outbox under a key chosen now, so however often it is sent it is stored once. */
   function send(form: ChatForm): boolean {
     const typed = form.msg;
     const user = appState.user;
@@ -284,27 +333,22 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
       focusHelper.focus(CHAT_INPUT_ID);
       return false;
     }
-    if (fields.sending) return false;
+    const path = outboxPath(database.newKey(CHAT_NODE));
     const record = buildRecord(user, typed, dayjs());
-    fields.sending = true;
-    // A write that is never confirmed leaves the text in the form and frees the button after a while.
-    const wait = setTimeout(() => (fields.sending = false), SEND_WAIT_MS);
-    database.push(CHAT_NODE, record).then(
-      () => {
-        clearTimeout(wait);
-        fields.sending = false;
-        focusHelper.focus(CHAT_INPUT_ID);
-        // A late confirmation does not wipe what was typed since.
-        if (fields.chat.msg === typed) fields.chat = { msg: null };
-        fields.scrollToEnd++;
-      },
-      (error: unknown) => {
-        clearTimeout(wait);
-        fields.sending = false;
-        log(errorJson(error));
-      },
-    );
+    outbox.add({ id: path, kind: 'chat', values: { [path]: { ...record } }, proof: path, uid: user.uid });
+    // The message is in the list now, marked until the database has it.
+    fields.chat = { msg: null };
+    focusHelper.focus(CHAT_INPUT_ID);
+    fields.scrollToEnd++;
     return true;
+  }
+
+  function edit(key: string): void {
+    const entry = waiting().find((kept) => kept.id === outboxPath(key) && kept.refused);
+    if (!entry) return;
+    fields.chat = { msg: toChatMessage(key, entry.values[entry.id] ?? null).message };
+    outbox.dismiss(entry.id);
+    focusHelper.focus(CHAT_INPUT_ID);
   }
 
   return fields;

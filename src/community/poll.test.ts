@@ -1,8 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
-import type { DatabasePort } from '../platform/ports';
+import { createMemoryKeyValue } from '../platform/device/key-value';
+import type { DatabasePort, KeyValuePort } from '../platform/ports';
+import { createLocalStore } from '../shell/services/local-store';
 import { connectTestDatabaseClient, type TestDatabaseClient } from '../shell/testing/testing';
-import { ALREADY_VOTED_MESSAGE, AlreadyVotedError, Poll } from './poll';
+import { createOutbox, OUTBOX_KEY } from './outbox';
+import { ALREADY_VOTED_MESSAGE, AlreadyVotedError, Poll, type PollOptions } from './poll';
 
 let server: TestDatabase;
 let clients: TestDatabaseClient[] = [];
@@ -16,6 +19,13 @@ function connect(): TestDatabaseClient {
   return made;
 }
 const client = () => connect().database;
+
+/** One run of the app on a device: its poll store over `database`, its outbox in `keyValue` (local storage). */
+function runOn(database: DatabasePort, options: PollOptions = {}, keyValue: KeyValuePort = createMemoryKeyValue()) {
+  const outbox = createOutbox(database, createLocalStore(keyValue), options.log ?? (() => undefined));
+  return { poll: new Poll(database, outbox, options), outbox };
+}
+const appOn = (database: DatabasePort, options: PollOptions = {}) => runOn(database, options).poll;
 
 const option = (label: string, votes: number | string) => ({ label, votes });
 const POLLS = {
@@ -47,7 +57,7 @@ describe('Poll', () => {
   it('flags the polls a device voted in and counts the rest', async () => {
     const db = client();
     await seed('pollVotes/dev-1/polls/p2', true);
-    const poll = new Poll(db);
+    const poll = appOn(db);
 
     const offer = await poll.pollOffer('dev-1');
     expect(offer.map((p) => [p.id, p.voted, p.title])).toEqual([
@@ -64,7 +74,7 @@ describe('Poll', () => {
 
   it('refuses a second vote and changes nothing', async () => {
     const db = client();
-    const poll = new Poll(db);
+    const poll = appOn(db);
     await poll.postVote('dev-1', 'p1', 'a');
     await vi.waitFor(async () => expect(await db.get('polls/p1/options/a/votes')).toBe(4));
     const before = { polls: await db.get('polls'), votes: await server.ownerRead(ns, 'pollVotes') };
@@ -79,7 +89,7 @@ describe('Poll', () => {
   });
 
   it('raises a counter by exactly one per device when 20 vote at once', async () => {
-    const devices = Array.from({ length: 20 }, (_, i) => ({ id: `dev-${i}`, poll: new Poll(client()) }));
+    const devices = Array.from({ length: 20 }, (_, i) => ({ id: `dev-${i}`, poll: appOn(client()) }));
     await Promise.all(devices.map((d) => d.poll.postVote(d.id, 'p2', 'b')));
     const db = client();
     await vi.waitFor(async () => expect(await db.get('polls/p2/options/b/votes')).toBe(20), { timeout: 15000 });
@@ -89,14 +99,14 @@ describe('Poll', () => {
 
   it('reads a text counter by its leading digits and stores a number', async () => {
     const db = client();
-    await new Poll(db).postVote('dev-1', 'p3', 'a');
+    await appOn(db).postVote('dev-1', 'p3', 'a');
     await vi.waitFor(async () => expect(await db.get('polls/p3/options/a/votes')).toBe(13));
   });
 
   it('counts an entry holding false as voted in the offer, not for the poll itself', async () => {
     const db = client();
     await seed('pollVotes/dev-1/polls/p1', false);
-    const poll = new Poll(db);
+    const poll = appOn(db);
     expect((await poll.pollOffer('dev-1')).find((p) => p.id === 'p1')?.voted).toBe(true);
     expect(await poll.getPollWithVote('dev-1', 'p1')).toEqual({ ...POLLS.p1, id: 'p1', voted: false });
   });
@@ -106,8 +116,10 @@ describe('Poll', () => {
     await seed('pollVotes/dev-1/polls/p1', false);
     const db = client();
     const logs: unknown[] = [];
-    await new Poll(db, { log: (value) => logs.push(value) }).postVote('dev-1', 'p1', 'a');
-    await vi.waitFor(() => expect(String(logs[0])).toMatch(/permission/i));
+    await expect(appOn(db, { log: (value) => logs.push(value) }).postVote('dev-1', 'p1', 'a')).rejects.toThrow(
+      /refused the vote/,
+    );
+    expect(String(logs)).toMatch(/permission/i);
     expect(await db.get('polls/p1/options/a/votes')).toBe(3);
     expect(await db.get('pollVotes/dev-1/polls/p1')).toBe(false);
   });
@@ -118,11 +130,11 @@ describe('Poll', () => {
   ])('takes a vote cast offline at once and counts it once on reconnect (counter %s)', async (_kind, id, after) => {
     const own = connect();
     const db = own.database;
-    const poll = new Poll(db);
+    const poll = appOn(db);
     expect((await poll.getPollWithVote('dev-1', id)).voted).toBe(false);
     own.goOffline();
 
-    await poll.postVote('dev-1', id, 'a');
+    expect(await poll.postVote('dev-1', id, 'a')).toBe('saved');
     // The client answers from its queued write while still offline.
     expect(await poll.getUserPollVote('dev-1', id)).toBe(true);
     const other = client();
@@ -136,18 +148,54 @@ describe('Poll', () => {
     await expect(poll.postVote('dev-1', id, 'b')).rejects.toBeInstanceOf(AlreadyVotedError);
   });
 
+  it('keeps a vote cast offline across a restart of the app and counts it once, however often it is sent', async () => {
+    const storage = createMemoryKeyValue();
+    const first = connect();
+    const before = runOn(first.database, {}, storage).poll;
+    expect(await before.getPollWithVote('dev-1', 'p1')).toMatchObject({ voted: false });
+    first.goOffline();
+    expect(await before.postVote('dev-1', 'p1', 'a')).toBe('saved');
+    // The app is closed before the connection returns: the client's queued write goes with it.
+    await first.close();
+    const kept = storage.dump();
+    expect(JSON.parse(kept[OUTBOX_KEY]!)).toHaveLength(1);
+
+    // The next run finds the vote in local storage, shows it as saved, and sends it.
+    const after = runOn(client(), {}, storage);
+    expect(await after.poll.getPollWithVote('dev-1', 'p1')).toMatchObject({ voted: true, pending: true });
+    await expect(after.poll.postVote('dev-1', 'p1', 'b')).rejects.toBeInstanceOf(AlreadyVotedError);
+    after.outbox.resume(null);
+    const other = client();
+    await vi.waitFor(async () => expect(await other.get('polls/p1/options/a/votes')).toBe(4), { timeout: 10000 });
+    await vi.waitFor(() => expect(after.outbox.list()).toEqual([]));
+    expect(await after.poll.getPollWithVote('dev-1', 'p1')).toMatchObject({ voted: true });
+    expect(after.poll.hasPendingVote('dev-1', 'p1')).toBe(false);
+
+    // A run that still had the vote (closed after the database took it, before it was crossed off)
+    // sends it again: refused, found in, crossed off, counted once.
+    const third = runOn(client(), {}, createMemoryKeyValue(kept));
+    expect(third.poll.hasPendingVote('dev-1', 'p1')).toBe(true);
+    third.outbox.resume(null);
+    await vi.waitFor(() => expect(third.outbox.list()).toEqual([]), { timeout: 10000 });
+    expect(await other.get('polls/p1/options')).toEqual({
+      a: option('Harbour Kites', 4),
+      b: option('Delta Rangers', 1),
+    });
+    expect(await server.ownerRead(ns, 'pollVotes')).toEqual({ 'dev-1': { polls: { p1: true } } });
+  });
+
   it('ends with an error when the database refuses a read or does not answer', async () => {
     const onConnected = () => () => undefined;
     const refusing = {
       get: () => Promise.reject(new Error('permission_denied')),
       onConnected,
     } as unknown as DatabasePort;
-    await expect(new Poll(refusing).pollOffer('dev-1')).rejects.toThrow('permission_denied');
+    await expect(appOn(refusing).pollOffer('dev-1')).rejects.toThrow('permission_denied');
 
     vi.useFakeTimers();
     try {
       const silent = { get: () => new Promise(() => undefined), onConnected } as unknown as DatabasePort;
-      const pending = new Poll(silent, { answerTimeoutMs: 1000 }).countNewPolls('dev-1');
+      const pending = appOn(silent, { answerTimeoutMs: 1000 }).countNewPolls('dev-1');
       const settled = expect(pending).rejects.toThrow(/No answer from the database/);
       await vi.advanceTimersByTimeAsync(1000);
       await settled;

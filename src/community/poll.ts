@@ -1,5 +1,6 @@
 import type { DatabasePort, Json } from '../platform/ports';
 import { isDatabaseKey } from '../platform/database-key';
+import type { OutboxEntry, OutboxService } from './outbox';
 
 /*
  * Where polls and votes live:
@@ -32,8 +33,18 @@ export interface PollRecord {
   [member: string]: unknown;
 }
 
-/** A poll as handed out: the stored record plus its key and this device's flag (never stored). */
-export type PollWithVote = PollRecord & { id: string; voted: boolean };
+/**
+ * A poll as handed out: the stored record plus its key and this device's flags (never stored).
+ * `pending`: the device's vote is saved on the device and not in the database yet (it is counted
+ * in the record's counters already, as it will be).
+ */
+export type PollWithVote = PollRecord & { id: string; voted: boolean; pending?: boolean };
+
+/**
+ * How a cast vote stands: counted by the database; saved on the device, to be sent when the
+ * connection is back; or held in memory only (local storage refused it), sent if the app stays open.
+ */
+export type VoteOutcome = 'counted' | 'saved' | 'held';
 
 export interface VoteRecord {
   polls?: Record<string, Json>;
@@ -47,7 +58,9 @@ export interface PollService {
   pollOffer(deviceId: string | undefined): Promise<PollWithVote[]>;
   getPollWithVote(deviceId: string | undefined, pollId: string): Promise<PollWithVote>;
   /** Rejects with `AlreadyVotedError` (its fixed message) when the device has voted in the poll already. */
-  postVote(deviceId: string | undefined, pollId: string, optionKey: string): Promise<void>;
+  postVote(deviceId: string | undefined, pollId: string, optionKey: string): Promise<VoteOutcome>;
+  /** Whether the device's vote in the poll waits in the outbox. */
+  hasPendingVote(deviceId: string | undefined, pollId: string): boolean;
   countNewPolls(deviceId: string | undefined): Promise<number>;
 }
 
@@ -61,14 +74,18 @@ export class AlreadyVotedError extends Error {
 
 export interface PollOptions {
   answerTimeoutMs?: number;
-  /** Where a vote's refusal or failure is reported (it comes after `postVote` has answered). */
+  /** How long a vote cast before the first connection waits for it before it reads as saved. */
+  firstConnectionMs?: number;
+  /** Where a vote's refusal or failure is reported. */
   log?: (value: unknown) => void;
 }
 
 /** How often a refused vote is cast again with the counter's number (other voters may change it meanwhile). */
 const MAX_VOTE_RETRIES = 5;
+const FIRST_CONNECTION_MS = 3000;
 
 interface ConnectionLink {
+  connected: boolean;
   /** True once a connection the client had has dropped, until it is back. */
   lost: boolean;
   onLost(fn: () => void): () => void;
@@ -77,6 +94,14 @@ interface ConnectionLink {
 interface VotePaths {
   entry: string;
   counter: string;
+}
+
+/** The poll as it stands once this device's vote for `key` is in: voted, that counter one higher. */
+export function withVote(poll: PollWithVote, key: string, pending = false): PollWithVote {
+  const options = { ...(poll.options ?? {}) };
+  const option = options[key];
+  if (option) options[key] = { ...option, votes: counterValue((option.votes ?? 0) as number | string) + 1 };
+  return { ...poll, options, voted: true, ...(pending ? { pending } : {}) };
 }
 
 const entryPath = (deviceId: string, pollId: string) =>
@@ -128,12 +153,17 @@ export class Poll implements PollService {
   /** Counters last read in their text form, by path. */
   private readonly textCounters = new Map<string, string>();
 
+  private readonly firstConnectionMs: number;
+
   constructor(
     private readonly database: DatabasePort,
+    private readonly outbox: OutboxService,
     options: PollOptions = {},
   ) {
     this.timeoutMs = options.answerTimeoutMs ?? DEFAULT_ANSWER_TIMEOUT_MS;
+    this.firstConnectionMs = options.firstConnectionMs ?? FIRST_CONNECTION_MS;
     this.log = options.log ?? (() => undefined);
+    outbox.define('vote', { revise: (entry, attempt) => this.reviseVote(entry, attempt) });
   }
 
   /** The device's entry for one poll: its stored value, or null. An unknown device has none. */
@@ -159,7 +189,9 @@ export class Poll implements PollService {
     return children(polls).map(([id, value]) => {
       const record = isObject(value) ? (value as PollRecord) : {};
       this.noteTextCounters(id, record);
-      return { ...record, id, voted: Object.prototype.hasOwnProperty.call(entries, id) };
+      const poll = { ...record, id, voted: Object.prototype.hasOwnProperty.call(entries, id) };
+      const pending = this.pendingOption(deviceId, id);
+      return pending === undefined || poll.voted ? poll : withVote(poll, pending, true);
     });
   }
 
@@ -169,22 +201,39 @@ export class Poll implements PollService {
     const value = await this.read(`${POLLS_NODE}/${pollId}`);
     const record = isObject(value) ? (value as PollRecord) : {};
     this.noteTextCounters(pollId, record);
-    return { ...record, id: pollId, voted: entry === true };
+    const poll = { ...record, id: pollId, voted: entry === true };
+    const pending = this.pendingOption(deviceId, pollId);
+    return pending === undefined || poll.voted ? poll : withVote(poll, pending, true);
+  }
+
+  hasPendingVote(deviceId: string | undefined, pollId: string): boolean {
+    return this.pendingOption(deviceId, pollId) !== undefined;
+  }
+
+  /** The option of the device's vote in the poll that waits in the outbox, if one does. */
+  private pendingOption(deviceId: string | undefined, pollId: string): string | undefined {
+    if (!this.known(deviceId)) return undefined;
+    const entry = this.outbox.list('vote').find((kept) => kept.id === entryPath(deviceId, pollId));
+    const prefix = `${POLLS_NODE}/${pollId}/${OPTIONS_MEMBER}/`;
+    const counter = Object.keys(entry?.values ?? {}).find((path) => path.startsWith(prefix));
+    return counter?.slice(prefix.length, -`/${COUNTER_MEMBER}`.length);
   }
 
   /**
-   * Casts the device's vote. Refuses with `AlreadyVotedError` when the device has voted already.
+   * Casts the device's vote. Refuses with `AlreadyVotedError` when the device has voted already
+   * (also when that vote still waits in the outbox).
    *
    * The entry and the counter go in one multi-path write, so the database accepts both or
-   * neither: a refused entry (a second vote) never raises a counter, and a counter is never
-   * raised without its entry. Answers as soon as that write has been started: while the client
-   * is offline it queues the write and sends it on reconnect. Whatever happens to it afterwards
-   * goes to the log.
+   * neither: a refused entry (a second vote, a replay) never raises a counter, and a counter is
+   * never raised without its entry. The write is kept in the outbox until the database has it:
+   * the answer is `counted` once the database has acknowledged it, `saved` as soon as the
+   * connection is known to be down (the outbox sends it when it returns, after a restart too).
    */
-  async postVote(deviceId: string | undefined, pollId: string, optionKey: string): Promise<void> {
+  async postVote(deviceId: string | undefined, pollId: string, optionKey: string): Promise<VoteOutcome> {
     if (!this.known(deviceId)) throw new Error('The device is not identified yet; the vote was not cast.');
     checkKey('poll id', pollId);
     checkKey('option key', optionKey);
+    if (this.hasPendingVote(deviceId, pollId)) throw new AlreadyVotedError();
     const vote = { entry: entryPath(deviceId, pollId), counter: counterPath(pollId, optionKey) };
     const known = await this.readUnlessOffline([vote.entry, vote.counter]);
     if (known?.[0] === true) throw new AlreadyVotedError();
@@ -192,39 +241,55 @@ export class Poll implements PollService {
     // as last read); any other is raised by the database itself, so votes arriving together
     // never overwrite each other.
     const counter = known ? known[1] : (this.textCounters.get(vote.counter) ?? null);
-    void this.settleVote(vote, this.writeVote(vote, counter));
+    const { kept, delivered } = this.outbox.add({
+      id: vote.entry,
+      kind: 'vote',
+      values: this.voteValues(vote, counter),
+      proof: vote.entry,
+    });
+    const delivery = await this.untilDeliveredOrOffline(delivered);
+    if (delivery === 'sent') return 'counted';
+    if (delivery === 'refused') throw new Error('The database refused the vote.');
+    return kept ? 'saved' : 'held';
   }
 
   /** The vote's one write; `counter` is the counter's current value as far as known. */
-  private writeVote(vote: VotePaths, counter: Json | undefined): Promise<void> {
+  private voteValues(vote: VotePaths, counter: Json | undefined): Record<string, Json> {
     const next = typeof counter === 'string' ? counterValue(counter) + 1 : this.database.increment(1);
-    return this.database.update('', { [vote.entry]: true, [vote.counter]: next });
+    return { [vote.entry]: true, [vote.counter]: next as Json };
   }
 
   /**
-   * Follows a started vote. A refusal while the device still has no entry (the counter's form
-   * differed from what the client knew, say after an offline vote) is cast again with the
-   * counter as it is now; a refusal of a second vote is logged and left, and so is one that
-   * keeps coming (a poll or option that does not exist).
+   * A vote refused while the device still has no entry (the counter's form differed from what
+   * the client knew, say after an offline vote) is cast again with the counter as it is now; one
+   * that keeps being refused (a poll or option that does not exist) is given up.
    */
-  private async settleVote(vote: VotePaths, write: Promise<void>): Promise<void> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await write;
-        return;
-      } catch (error) {
-        if (attempt >= MAX_VOTE_RETRIES) return this.log(error);
-        let current: Json[];
-        try {
-          current = await Promise.all([this.read(vote.entry), this.read(vote.counter)]);
-        } catch (readError) {
-          return this.log(readError);
-        }
-        const [entry, counter] = current;
-        if (entry !== null) return this.log(error);
-        write = this.writeVote(vote, counter);
+  private async reviseVote(entry: OutboxEntry, attempt: number): Promise<Record<string, Json> | null> {
+    const counter = Object.keys(entry.values).find((path) => path !== entry.id);
+    if (attempt >= MAX_VOTE_RETRIES || counter === undefined) return null;
+    const [stored, current] = await Promise.all([this.read(entry.id), this.read(counter)]);
+    // Any entry at all (a stray false, say) is one the rules keep: the vote cannot go in.
+    if (stored !== null) return null;
+    return this.voteValues({ entry: entry.id, counter }, current);
+  }
+
+  /**
+   * The delivery, or `waiting` as soon as the connection is down: at once when it was lost, after
+   * a moment when the client has not connected yet, and when it drops while the write is out.
+   */
+  private untilDeliveredOrOffline(delivered: Promise<'sent' | 'refused' | 'waiting'>) {
+    const link = this.watchLink();
+    if (link.lost) return Promise.resolve('waiting' as const);
+    return new Promise<'sent' | 'refused' | 'waiting'>((resolve) => {
+      const timer = setTimeout(() => finish('waiting'), link.connected ? this.timeoutMs : this.firstConnectionMs);
+      const off = link.onLost(() => finish('waiting'));
+      function finish(value: 'sent' | 'refused' | 'waiting') {
+        clearTimeout(timer);
+        off();
+        resolve(value);
       }
-    }
+      delivered.then(finish, () => finish('waiting'));
+    });
   }
 
   /** How many polls of `pollOffer`'s list the device has not voted in. */
@@ -273,6 +338,7 @@ export class Poll implements PollService {
     const waiting = new Set<() => void>();
     let ever = false;
     const link: ConnectionLink = {
+      connected: false,
       lost: false,
       onLost(fn) {
         waiting.add(fn);
@@ -281,6 +347,7 @@ export class Poll implements PollService {
     };
     this.database.onConnected((connected) => {
       ever ||= connected;
+      link.connected = connected;
       link.lost = ever && !connected;
       if (link.lost) [...waiting].forEach((fn) => fn());
     });
@@ -321,6 +388,6 @@ export class Poll implements PollService {
 }
 
 /** The one poll store of the app. */
-export function createPoll(database: DatabasePort, options?: PollOptions): Poll {
-  return new Poll(database, options);
+export function createPoll(database: DatabasePort, outbox: OutboxService, options?: PollOptions): Poll {
+  return new Poll(database, outbox, options);
 }

@@ -6,7 +6,8 @@ import {
   mountScreen,
   type TestEnvironment,
 } from '../shell/testing/testing';
-import { NO_CHOICE_TITLE, PollCtrl, pollResults, PollsCtrl, splitPolls, THANKS_TITLE, withVote } from './polls';
+import { withVote } from './poll';
+import { NO_CHOICE_TITLE, PollCtrl, pollResults, PollsCtrl, splitPolls, THANKS_TITLE } from './polls';
 import type { PollWithVote } from './poll';
 
 let server: TestDatabase;

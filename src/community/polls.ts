@@ -5,12 +5,28 @@ import type { ScreenContext } from '../shell/screen/screen-context';
 import type { ScreenRead } from '../shell/screen/screen-read';
 import { errorJson } from '../shell/services/helper';
 import { THANKS_TITLE } from './texts';
-import { AlreadyVotedError, counterValue, type PollRecord, type PollWithVote } from './poll';
+import {
+  AlreadyVotedError,
+  counterValue,
+  withVote,
+  type PollRecord,
+  type PollWithVote,
+  type VoteOutcome,
+} from './poll';
 
 export { THANKS_TITLE };
 export const NO_CHOICE_TITLE = 'Sorry!';
 export const NO_CHOICE_TEXT = 'Choose one of the answers first, then tap Vote.';
 export const VOTED_TEXT = 'Your vote has been counted.';
+/** The vote popup's text when the vote waits in the outbox for the connection. */
+export const VOTE_SAVED_TEXT = 'Your vote is saved on this phone. It will be counted when you are back online.';
+export const VOTE_HELD_TEXT =
+  'Your vote will be counted when you are back online. Keep the app open until then: this phone could not save it.';
+const OUTCOME_TEXT: Record<VoteOutcome, string> = {
+  counted: VOTED_TEXT,
+  saved: VOTE_SAVED_TEXT,
+  held: VOTE_HELD_TEXT,
+};
 export const POLL_SHARE_LEAD = 'Have your say in the Velmora poll: ';
 export const POLL_SCREENSHOT_MESSAGE = 'The Velmora poll results on Scorvane';
 export const POLLS_NOTICE = 'The polls could not be loaded. Check your connection and pull to refresh.';
@@ -51,19 +67,18 @@ export function pollResults(poll: PollRecord | undefined): ResultRow[] {
     .sort((a, b) => b.count - a.count);
 }
 
-/** The poll as it stands once this device's vote for `key` is in: voted, that counter one higher. */
-export function withVote(poll: PollWithVote, key: string): PollWithVote {
-  const options = { ...(poll.options ?? {}) };
-  const option = options[key];
-  if (option) options[key] = { ...option, votes: counterValue((option.votes ?? 0) as number | string) + 1 };
-  return { ...poll, options, voted: true };
-}
-
 // A poll shown by the detail screen right before it rebuilds itself after a vote: the rebuilt
 // screen shows it at once (also offline) while it loads the poll again.
 const handedOver = new Map<string, PollWithVote>();
 // Polls whose chart has been shown in this run: their bars grow in only the first time.
 const chartsShown = new Set<string>();
+
+/** The votes waiting in the outbox, as one text to compare. */
+const votesWaiting = (ctx: ScreenContext) =>
+  ctx.services.outbox
+    .list('vote')
+    .map((entry) => entry.id)
+    .join();
 
 /** The poll list: every poll, split into those this device may still vote in and those it voted in. */
 export function PollsCtrl(ctx: ScreenContext) {
@@ -84,6 +99,16 @@ export function PollsCtrl(ctx: ScreenContext) {
     },
   });
   let list: ScreenRead | undefined;
+  // A vote that the outbox has sent (or given up) changes the split: read again.
+  let waitingVotes = votesWaiting(ctx);
+  ctx.own(
+    ctx.services.outbox.onChange(() => {
+      const now = votesWaiting(ctx);
+      if (now === waitingVotes) return;
+      waitingVotes = now;
+      void init();
+    }),
+  );
 
   function init(): Promise<void> {
     list?.cancel();
@@ -145,6 +170,12 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
   let pollRead: ScreenRead | undefined;
   let chartTimer: ReturnType<typeof setTimeout> | undefined;
   ctx.onDestroyed(() => clearTimeout(chartTimer));
+  // Once the outbox has sent this device's vote (or given it up), the poll is read again.
+  ctx.own(
+    ctx.services.outbox.onChange(() => {
+      if (fields.poll?.pending && !store.hasPendingVote(ctx.appState.imei, id)) void getPoll();
+    }),
+  );
 
   /** Fulfilled once the platform is ready and start-up has set the device identifier (or could not). */
   function getImei(): Promise<void> {
@@ -192,10 +223,10 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
 
   fields.ready = getImei().then(getPoll);
 
-  function afterVote(poll: PollWithVote, key: string): void {
+  function afterVote(poll: PollWithVote, key: string, outcome: VoteOutcome): void {
     fields.voting = false;
     // Voted at once, also while the vote waits for the connection.
-    const voted = withVote(poll, key);
+    const voted = withVote(poll, key, outcome !== 'counted');
     fields.poll = voted;
     fields.results = pollResults(voted);
     store.countNewPolls(ctx.appState.imei).then(
@@ -204,7 +235,7 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
       },
       (error: unknown) => helper.writeLog(`new poll count: ${errorJson(error)}`),
     );
-    void ctx.ui.alert({ title: THANKS_TITLE, text: VOTED_TEXT }).then(() => {
+    void ctx.ui.alert({ title: THANKS_TITLE, text: OUTCOME_TEXT[outcome] }).then(() => {
       adMob.showInterstitial();
       handedOver.set(id, voted);
       void ctx.nav.reload();
@@ -222,7 +253,7 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
     fields.voting = true;
     fields.notice = '';
     return store.postVote(ctx.appState.imei, pollId, key).then(
-      () => afterVote(poll, key),
+      (outcome) => afterVote(poll, key, outcome),
       (error: unknown) => {
         // A second vote from this device: nothing to show, and no vote control until rebuilt.
         if (error instanceof AlreadyVotedError) return;

@@ -205,12 +205,14 @@ function connectTestClientWith(
   };
   const app = initializeApp(settings, `test-app-${testApps}`);
   const database = openDatabase(app, local);
+  // A test may close an app itself (an app that quits) before the suite closes them all.
+  let closed: Promise<void> | undefined;
   return {
     client: {
       database: createDatabaseAdapter(database, restReader(createHttpAdapter(), settings.databaseURL, local)),
       goOffline: () => goOffline(database),
       goOnline: () => goOnline(database),
-      close: () => deleteApp(app),
+      close: () => (closed ??= deleteApp(app)),
     },
     auth: auth ? createAuthAdapter(appHandle(app), { native: false, local }) : signedOutAuth(),
   };
