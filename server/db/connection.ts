@@ -12,12 +12,11 @@ import { DbError, isPrefix, parsePath, pathString } from './keys';
 import type { Listen } from './listens';
 import { parseQuery } from './query';
 import type { AuthContext, Database, Namespace, WriteRequest } from './store';
+import { deflateWindow, FRAME_SIZE, messageFrame, splitMessage, textFrame } from './frames';
 import { toJsonString } from './tree';
 
 /** Largest message a client may send (after joining split frames). */
 export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
-/** The SDK's frame size; longer messages are split the same way it splits its own. */
-export const FRAME_SIZE = 16384;
 
 /** Bounds on what unfinished split messages may hold, in characters of the joined text. */
 export interface SplitLimits {
@@ -73,17 +72,22 @@ export class Connection {
   private queue: (number | string)[] = [];
   private split: Split | null = null;
   private closed = false;
+  /** The window bits this client's messages are compressed with; null: it takes them uncompressed. */
+  private readonly window: number | null;
 
   /**
    * @param socket the socket under `ws`: text frames are written to it directly, framed once
    *   for every connection a push goes to (ws itself only answers pings and closes).
+   * @param extensions the extensions the handshake agreed on (Sec-WebSocket-Extensions of the answer).
    */
   constructor(
     private readonly ws: WebSocket,
     req: IncomingMessage,
     private readonly host: ConnectionHost,
     private readonly socket: Duplex,
+    extensions: string,
   ) {
+    this.window = deflateWindow(extensions);
     const url = new URL(req.url ?? '/', 'http://localhost');
     this.ns = host.db.ns(url.searchParams.get('ns') || host.defaultNamespace(req));
     // A reconnecting client names its previous session; end it now rather than at its timeout.
@@ -151,8 +155,8 @@ export class Connection {
 
   /** The frames of one message: one, or a count and the parts of one longer than the SDK's frame size. */
   private frames(message: string): Buffer {
-    if (message.length <= FRAME_SIZE) return textFrame(message);
-    const parts = splitMessage(message).map(textFrame);
+    if (message.length <= FRAME_SIZE) return messageFrame(message, this.window);
+    const parts = splitMessage(message).map((part) => messageFrame(part, this.window));
     return Buffer.concat([textFrame(String(parts.length)), ...parts]);
   }
 
@@ -419,49 +423,4 @@ function writeRequest(action: 'p' | 'm', body: Record<string, unknown>): WriteRe
   if (typeof d !== 'object' || d === null || Array.isArray(d))
     throw new DbError('invalid_data', 'update data must be an object');
   return { kind: 'merge', path, children: d as Record<string, unknown> };
-}
-
-/**
- * A long message in parts of at most FRAME_SIZE characters, as the SDK joins them. A cut never falls
- * inside a surrogate pair: each part is coded as UTF-8 on its own, and half a pair would arrive as U+FFFD.
- */
-export function splitMessage(message: string): string[] {
-  const parts: string[] = [];
-  for (let from = 0; from < message.length;) {
-    let to = Math.min(message.length, from + FRAME_SIZE);
-    const last = message.charCodeAt(to - 1);
-    if (to < message.length && last >= 0xd800 && last <= 0xdbff) to--;
-    parts.push(message.slice(from, to));
-    from = to;
-  }
-  return parts;
-}
-
-/**
- * Frames built lately: one push to many listeners is the same text for each of them (a group
- * commit may release a few pushes to every socket in turn, hence more than one).
- */
-const recentFrames = new Map<string, Buffer>();
-
-/** A WebSocket text frame (final, unmasked, as a server sends it) holding `text`. */
-export function textFrame(text: string): Buffer {
-  const known = recentFrames.get(text);
-  if (known) return known;
-  const length = Buffer.byteLength(text);
-  const head = length < 126 ? 2 : length < 65536 ? 4 : 10;
-  const frame = Buffer.allocUnsafe(head + length);
-  frame[0] = 0x81;
-  if (head === 2) {
-    frame[1] = length;
-  } else if (head === 4) {
-    frame[1] = 126;
-    frame.writeUInt16BE(length, 2);
-  } else {
-    frame[1] = 127;
-    frame.writeBigUInt64BE(BigInt(length), 2);
-  }
-  frame.write(text, head, 'utf8');
-  if (recentFrames.size >= 16) recentFrames.delete(recentFrames.keys().next().value as string);
-  recentFrames.set(text, frame);
-  return frame;
 }

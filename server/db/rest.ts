@@ -7,6 +7,7 @@ import { nextPushId } from './pushid';
 import { parseQuery } from './query';
 import { Rules } from './rules/engine';
 import type { Database } from './store';
+import { encodeLater, negotiate } from '../services/compress';
 import { toJson, toPlain, type Json, type Node } from './tree';
 
 /** REST bodies may be larger than socket messages, but not unbounded. */
@@ -54,12 +55,12 @@ export async function handleRest(
     if (pathname === '/.settings/rules.json') {
       if (req.method === 'GET') {
         if (!auth.admin) throw new DbError('permission_denied', 'Permission denied');
-        return send(res, 200, db.rulesFor(ns).source, params);
+        return send(req, res, 200, db.rulesFor(ns).source, params);
       }
       if (req.method !== 'PUT') throw new DbError('invalid_method', 'rules accept GET and PUT');
       if (!auth.admin) throw new DbError('permission_denied', 'Only an admin may replace the rules');
       db.setRules(ns, Rules.fromText(await readBody(req)));
-      return send(res, 200, { status: 'ok' }, params);
+      return send(req, res, 200, { status: 'ok' }, params);
     }
     if (!pathname.endsWith('.json')) throw new DbError('not_found', 'REST paths end in .json');
     const path = parsePath(pathname.slice(0, -'.json'.length));
@@ -75,7 +76,7 @@ export async function handleRest(
           : params.get('format') === 'export'
             ? toJson(node)
             : toPlain(node, true);
-      return send(res, 200, value, params);
+      return send(req, res, 200, value, params);
     }
     let seq: number;
     let answer: Json;
@@ -103,21 +104,35 @@ export async function handleRest(
       res.writeHead(204).end();
       return;
     }
-    send(res, 200, answer, params);
+    send(req, res, 200, answer, params);
   } catch (err) {
     if (err instanceof DbError) {
       const code = STATUS_CODES[err.status] ?? 400;
-      send(res, code, { error: err.status === 'permission_denied' ? 'Permission denied' : err.message }, params);
+      send(req, res, code, { error: err.status === 'permission_denied' ? 'Permission denied' : err.message }, params);
     } else {
       db.log(`db: REST ${req.method} ${req.url} failed: ${(err as Error).stack ?? String(err)}`);
-      send(res, 500, { error: 'internal server error' }, params);
+      send(req, res, 500, { error: 'internal server error' }, params);
     }
   }
 }
 
-function send(res: ServerResponse, code: number, value: unknown, params: URLSearchParams): void {
-  const text = params.get('print') === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value);
-  res.writeHead(code, { 'Content-Type': 'application/json; charset=utf-8' }).end(text ?? 'null');
+/** Answers shorter than this (in characters) go uncoded: coding them would cost more than it saves. */
+export const COMPRESS_FROM = 1024;
+
+/** Sends `value` as JSON, coded by Accept-Encoding from COMPRESS_FROM characters on. */
+function send(req: IncomingMessage, res: ServerResponse, code: number, value: unknown, params: URLSearchParams): void {
+  const text = (params.get('print') === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value)) ?? 'null';
+  const type = { 'Content-Type': 'application/json; charset=utf-8' };
+  res.setHeader('Vary', res.hasHeader('Vary') ? `${String(res.getHeader('Vary'))}, Accept-Encoding` : 'Accept-Encoding');
+  const coding = text.length < COMPRESS_FROM ? 'identity' : negotiate(req.headers['accept-encoding']);
+  if (coding === 'identity') {
+    res.writeHead(code, type).end(text);
+    return;
+  }
+  encodeLater(text, coding).then(
+    (body) => res.writeHead(code, { ...type, 'Content-Encoding': coding }).end(body),
+    () => res.writeHead(code, type).end(text),
+  );
 }
 
 function readBody(req: IncomingMessage): Promise<string> {

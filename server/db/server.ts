@@ -8,7 +8,8 @@ import { createServer, type IncomingMessage } from 'node:http';
 import { listen } from '../services/net';
 import { WebSocketServer } from 'ws';
 import { OWNER } from './auth';
-import { Connection, DEFAULT_SPLIT_LIMITS, FRAME_SIZE, type ConnectionHost, type SplitLimits } from './connection';
+import { Connection, DEFAULT_SPLIT_LIMITS, type ConnectionHost, type SplitLimits } from './connection';
+import { DEFLATE_ANSWER, FRAME_SIZE, letsServerNarrow, NARROW_CLIENT_WINDOW } from './frames';
 import { openJournal, type FileJournal } from './journal';
 import { isLocalOrigin, refusedOrigin } from './origin';
 import { handleRest } from './rest';
@@ -92,7 +93,21 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
   });
   // The SDK splits anything longer than FRAME_SIZE characters: a frame far past that is not from
   // a client of ours, and ws would hold all of it before handing it over.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_SIZE * 4 * 16 });
+  const maxPayload = FRAME_SIZE * 4 * 16;
+  const wss = new WebSocketServer({ noServer: true, maxPayload, perMessageDeflate: DEFLATE_ANSWER });
+  const narrowing = new WebSocketServer({
+    noServer: true,
+    maxPayload,
+    perMessageDeflate: { ...DEFLATE_ANSWER, clientMaxWindowBits: NARROW_CLIENT_WINDOW },
+  });
+  // What each handshake agreed on, from the answer ws writes (ws keeps the parameters to itself).
+  const agreed = new WeakMap<IncomingMessage, string>();
+  for (const server of [wss, narrowing]) {
+    server.on('headers', (headers, req) => {
+      const line = headers.find((h) => /^sec-websocket-extensions:/i.test(h));
+      agreed.set(req, line === undefined ? '' : line.slice(line.indexOf(':') + 1).trim());
+    });
+  }
   http.on('upgrade', (req, socket, head) => {
     const refused = refusedOrigin(req, allowOrigin);
     if (closing || refused !== null) {
@@ -116,8 +131,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
       );
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new Connection(ws, req, connectionHost, socket);
+    const upgrade = letsServerNarrow(req.headers['sec-websocket-extensions']) ? narrowing : wss;
+    upgrade.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, req, connectionHost, socket, agreed.get(req) ?? '');
       connections.add(conn);
       ws.on('close', () => {
         connections.delete(conn);
@@ -156,6 +172,7 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
       // A shutdown is not a client disconnect: onDisconnect writes are not run.
       for (const conn of connections) conn.shutdown();
       wss.close();
+      narrowing.close();
       const closed = new Promise<void>((resolve) => http.close(() => resolve()));
       http.closeAllConnections();
       await closed;

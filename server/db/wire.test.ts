@@ -1,4 +1,7 @@
 /** The wire protocol and the REST form driven directly, where raw messages are the point. */
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { brotliDecompressSync, constants, gunzipSync, inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestDatabase, type TestDatabase } from '../testing/database';
@@ -360,6 +363,152 @@ describe('fan-out', () => {
     } finally {
       if (db !== server) await db.close();
     }
+  });
+});
+
+/** A handshake and frames by hand, where what is on the wire (compressed or not) is the point. */
+class WireSocket {
+  private data = Buffer.alloc(0);
+  private waiter: (() => void) | null = null;
+  answer = '';
+  readonly frames: { compressed: boolean; payload: Buffer }[] = [];
+  private constructor(private readonly socket: Socket) {
+    socket.on('data', (chunk: Buffer) => {
+      this.data = Buffer.concat([this.data, chunk]);
+      if (!this.answer) {
+        const end = this.data.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        this.answer = this.data.subarray(0, end).toString();
+        this.data = this.data.subarray(end + 4);
+      }
+      this.readFrames();
+      this.waiter?.();
+    });
+  }
+  static async open(extensions: string): Promise<WireSocket> {
+    const socket = connect(server.port, server.host);
+    const wire = new WireSocket(socket);
+    socket.write(
+      `GET /.ws?v=5&ns=coded HTTP/1.1\r\nHost: ${server.host}:${server.port}\r\nUpgrade: websocket\r\n` +
+        'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n' +
+        (extensions ? `Sec-WebSocket-Extensions: ${extensions}\r\n` : '') +
+        '\r\n',
+    );
+    await wire.frame(0);
+    return wire;
+  }
+  private readFrames() {
+    for (;;) {
+      const b = this.data;
+      if (b.length < 2) return;
+      let length = (b[1] as number) & 0x7f;
+      let head = 2;
+      if (length === 126) [length, head] = [b.readUInt16BE(2), 4];
+      else if (length === 127) [length, head] = [Number(b.readBigUInt64BE(2)), 10];
+      if (b.length < head + length) return;
+      this.frames.push({ compressed: ((b[0] as number) & 0x40) !== 0, payload: b.subarray(head, head + length) });
+      this.data = b.subarray(head + length);
+    }
+  }
+  async frame(index: number) {
+    while (this.frames.length <= index) await new Promise<void>((resolve) => (this.waiter = resolve));
+    return this.frames[index] as { compressed: boolean; payload: Buffer };
+  }
+  /** A client frame: masked, here with a key of zeros. */
+  send(text: string) {
+    const payload = Buffer.from(text);
+    const head = payload.length < 126 ? Buffer.from([0x81, 0x80 | payload.length]) : Buffer.from([0x81, 0xfe, 0, 0]);
+    if (payload.length >= 126) head.writeUInt16BE(payload.length, 2);
+    this.socket.write(Buffer.concat([head, Buffer.alloc(4), payload]));
+  }
+  close() {
+    this.socket.destroy();
+  }
+}
+
+describe('compression', () => {
+  // 6 KiB whose text repeats at a distance past 1 KiB: a coder with a larger window than agreed shows.
+  const part = Array.from({ length: 400 }, (_, i) => ((i * 7919) % 10007).toString(36)).join(' ');
+  const long = [part, part, part, part].join('|');
+  beforeAll(() => server.ownerWrite('coded', 'long', long));
+
+  it.each<[string, string, number | null]>([
+    ['no offer', '', null],
+    ['a plain offer', 'permessage-deflate', 15],
+    ['an offer of a narrow server window', 'permessage-deflate; server_max_window_bits=10', 10],
+    ['a window below what raw deflate codes', 'permessage-deflate; server_max_window_bits=8', null],
+    ['a browser’s offer', 'permessage-deflate; client_max_window_bits', 15],
+  ])('a socket with %s gets a long message compressed as agreed, short ones plain', async (_name, offer, bits) => {
+    const wire = await WireSocket.open(offer);
+    expect(wire.answer).toMatch(/^HTTP\/1\.1 101/);
+    wire.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'g', b: { p: '/long', q: {} } } }));
+    const reply = await wire.frame(1);
+    expect(reply.compressed).toBe(bits !== null);
+    const text =
+      bits === null
+        ? reply.payload.toString()
+        : inflateRawSync(Buffer.concat([reply.payload, Buffer.from([0, 0, 0xff, 0xff])]), {
+            windowBits: bits,
+            finishFlush: constants.Z_SYNC_FLUSH,
+            // Small output steps: a match reaching past the agreed window fails instead of copying from the output.
+            chunkSize: 64,
+          }).toString();
+    expect(JSON.parse(text).d.b.d).toBe(long);
+    if (bits !== null) expect(reply.payload.length).toBeLessThan(long.length * 0.8);
+    // The hello is short: plain whatever was agreed.
+    expect((await wire.frame(0)).compressed).toBe(false);
+    wire.close();
+  });
+
+  it.each([
+    ['a browser’s offer', 'permessage-deflate; client_max_window_bits', /client_max_window_bits=10/],
+    [
+      'one that asks for a narrower client window',
+      'permessage-deflate; client_max_window_bits=9',
+      /client_max_window_bits=9|^((?!client_max).)*$/,
+    ],
+    ['one without the parameter', 'permessage-deflate', /^((?!client_max_window_bits).)*$/],
+  ])('takes %s, narrowing the client window only where it may', async (_name, offer, agreed) => {
+    const wire = await WireSocket.open(offer);
+    const line = /sec-websocket-extensions: (.*)/i.exec(wire.answer)?.[1] ?? '';
+    expect(wire.answer).toMatch(/^HTTP\/1\.1 101/);
+    expect(line).toMatch(/^permessage-deflate/);
+    expect(line).toMatch(agreed);
+    wire.close();
+  });
+
+  const rawGet = (path: string, acceptEncoding?: string) =>
+    new Promise<{ coding: string | undefined; vary: string | undefined; body: Buffer }>((resolve, reject) => {
+      const req = request(
+        `${server.url}${path}`,
+        { headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {} },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ coding: res.headers['content-encoding'], vary: res.headers.vary, body: Buffer.concat(chunks) }),
+          );
+        },
+      );
+      req.on('error', reject).end();
+    });
+
+  it.each<[string, string | undefined, string | undefined, (b: Buffer) => Buffer]>([
+    ['brotli first', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip where brotli is refused', 'br;q=0, gzip', 'gzip', gunzipSync],
+    ['nothing coded asked for', undefined, undefined, (b) => b],
+  ])('REST codes a long answer by Accept-Encoding: %s', async (_name, accept, coding, decode) => {
+    const res = await rawGet('/long.json?ns=coded', accept);
+    expect(res.coding).toBe(coding);
+    expect(res.vary).toMatch(/Accept-Encoding/);
+    expect(JSON.parse(decode(res.body).toString())).toBe(long);
+  });
+
+  it('REST sends a short answer uncoded', async () => {
+    await server.ownerWrite('coded', 'short', 'hi');
+    const res = await rawGet('/short.json?ns=coded', 'br, gzip');
+    expect(res.coding).toBeUndefined();
+    expect(JSON.parse(res.body.toString())).toBe('hi');
   });
 });
 

@@ -1,8 +1,9 @@
 /**
- * Content coding of the feeds, as a CDN would apply it: brotli where the client
- * takes it, else gzip, else none. Each feed body is coded once and kept with it.
+ * Content coding of HTTP answers, as a CDN would apply it: brotli where the client
+ * takes it, else gzip, else none. Each feed body is coded once and kept with it; the
+ * database's REST answers are coded per request.
  */
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 export type Coding = 'br' | 'gzip' | 'identity';
 
@@ -22,14 +23,25 @@ export function negotiate(acceptEncoding: string | string[] | undefined): Coding
   return 'identity';
 }
 
+function brotliOptions(length: number) {
+  return { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: length } };
+}
+
 /** The body in the given coding. */
 export function encode(body: string, coding: Coding): Buffer {
   const raw = Buffer.from(body);
-  if (coding === 'br') {
-    return brotliCompressSync(raw, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
-    });
-  }
+  if (coding === 'br') return brotliCompressSync(raw, brotliOptions(raw.length));
   if (coding === 'gzip') return gzipSync(raw, { level: 6 });
   return raw;
+}
+
+/** The same coding off the main thread, for a body made per request (and possibly large). */
+export function encodeLater(body: string, coding: Coding): Promise<Buffer> {
+  const raw = Buffer.from(body);
+  if (coding === 'identity') return Promise.resolve(raw);
+  return new Promise((resolve, reject) => {
+    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+    if (coding === 'br') brotliCompress(raw, brotliOptions(raw.length), done);
+    else gzip(raw, { level: 6 }, done);
+  });
 }
