@@ -1,7 +1,9 @@
 /**
  * Scorecard refresh cost: main-thread time to apply and render one refresh of a
  * full T20 feed (two innings, 22 players) on the scorecard in Chromium at 4× CPU
- * slowdown, median and p95 over 200 refreshes; JS heap growth over 1,000 refreshes.
+ * slowdown, median and p95 over 200 refreshes, against the floor: the same refreshes
+ * applied to the same DOM by hand, writing only what differs, timed in turn with the
+ * app's in a page of its own. JS heap growth over 1,000 refreshes.
  *
  * Run alone with `npm run bench live`.
  */
@@ -19,7 +21,7 @@ import { percentile, verdict, type BenchResult } from './targets';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TIMED_REFRESHES = 200;
 const HEAP_REFRESHES = 1000;
-const TARGET = { medianMs: 4, p95Ms: 8, pollKB: 4, heapKiB: 1024 };
+const TARGET = { medianOfFloor: 2, p95OfFloor: 2, pollKB: 4, heapKiB: 1024 };
 
 /** Consecutive feeds of a T20 chase, one ball apart, as JSON texts (cycled when the match ends first). */
 function chaseFeeds(count: number): string[] {
@@ -74,11 +76,49 @@ export async function run(): Promise<BenchResult> {
       return usage.usedSize;
     };
 
-    // Warm up (compile, first mount), then time at 4× slowdown.
+    // Warm up (compile, first mount); then the board each refresh leaves, for the floor to write.
     for (let i = 0; i < 20; i++) await apply(feeds[i % feeds.length] ?? '');
+    const steps: unknown[] = [];
+    for (let i = 0; i < TIMED_REFRESHES; i++) {
+      await apply(feeds[i] ?? '');
+      steps.push(
+        await page.evaluate(() => (window as unknown as { __bench: { snapshot(): unknown } }).__bench.snapshot()),
+      );
+    }
+    const floorPage = await browser.newPage({ viewport: { width: 360, height: 800 } });
+    await floorPage.goto(`http://127.0.0.1:${port}/bench/live/index.html?tab=2&innings=2`);
+    await floorPage.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true);
+    const floorApply = (i: number) =>
+      floorPage.evaluate(
+        ([t, index]) =>
+          (window as unknown as { __bench: { floorApply(t: string, i: number): number } }).__bench.floorApply(t, index),
+        [feeds[i] ?? '', i] as const,
+      );
+    await floorPage.evaluate(
+      async ([first, all]) => {
+        const bench = (
+          window as unknown as {
+            __bench: { apply(t: string): Promise<number>; floorStart(s: unknown[], i: number): void };
+          }
+        ).__bench;
+        await bench.apply(first);
+        bench.floorStart(all, all.length - 1);
+      },
+      [feeds[TIMED_REFRESHES - 1] ?? '', steps] as const,
+    );
+    for (let i = 0; i < 20; i++) await floorApply(i);
+    const floorCdp = await floorPage.context().newCDPSession(floorPage);
+    // Both at 4× slowdown, the app's refresh and the floor's taken in turn, so a change in the machine's load
+    // falls on both.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];
-    for (let i = 0; i < TIMED_REFRESHES; i++) times.push(await apply(feeds[i] ?? ''));
+    const floorTimes: number[] = [];
+    for (let i = 0; i < TIMED_REFRESHES; i++) {
+      times.push(await apply(feeds[i] ?? ''));
+      floorTimes.push(await floorApply(i));
+    }
+    await floorPage.close();
     const unchangedTimes: number[] = [];
     const shown = feeds[TIMED_REFRESHES - 1] ?? '';
     for (let i = 0; i < 50; i++) {
@@ -109,6 +149,9 @@ export async function run(): Promise<BenchResult> {
     const sorted = [...times].sort((a, b) => a - b);
     const medianMs = percentile(sorted, 50);
     const p95Ms = percentile(sorted, 95);
+    const floorSorted = [...floorTimes].sort((a, b) => a - b);
+    const floorMedianMs = percentile(floorSorted, 50);
+    const floorP95Ms = percentile(floorSorted, 95);
     const heapGrowthBytes = after - before;
     const unchangedMs = percentile(
       [...unchangedTimes].sort((a, b) => a - b),
@@ -136,12 +179,19 @@ export async function run(): Promise<BenchResult> {
       'live',
       [
         {
-          name: `scorecard refresh (T20 chase, ${rows} table rows, ${TIMED_REFRESHES} refreshes, 4x CPU), median`,
-          value: medianMs,
-          unit: 'ms',
-          limit: TARGET.medianMs,
+          name: `scorecard refresh (T20 chase, ${rows} table rows, ${TIMED_REFRESHES} refreshes, 4x CPU), median against the floor's`,
+          value: medianMs / floorMedianMs,
+          unit: 'x',
+          limit: TARGET.medianOfFloor,
+          extra: `${medianMs.toFixed(2)} ms; floor ${floorMedianMs.toFixed(2)} ms`,
         },
-        { name: 'scorecard refresh, p95', value: p95Ms, unit: 'ms', limit: TARGET.p95Ms },
+        {
+          name: "scorecard refresh, p95 against the floor's",
+          value: p95Ms / floorP95Ms,
+          unit: 'x',
+          limit: TARGET.p95OfFloor,
+          extra: `${p95Ms.toFixed(2)} ms; floor ${floorP95Ms.toFixed(2)} ms`,
+        },
         {
           name: 'bytes per changed poll (brotli), median',
           value: percentile(pollKB, 50),
@@ -157,6 +207,7 @@ export async function run(): Promise<BenchResult> {
         },
       ],
       [
+        `floor: the same refreshes on the same DOM written by hand (the feed parsed, only the texts and attributes that differ written, a change of shape as new markup), taken in turn with the app's`,
         `where a scorecard refresh goes (4x, means): parse ${phaseMeans[0]} ms, Vue update ${phaseMeans[1]} ms, style ${phaseMeans[2]} ms, layout ${phaseMeans[3]} ms`,
         `a poll that brings the feed already shown (kept, not rendered): median ${unchangedMs.toFixed(2)} ms`,
         // The board's own share of a Live tab refresh; the app's whole path (fetch, screen state) is bench/app-live.ts.
