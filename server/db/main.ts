@@ -8,11 +8,15 @@ const rulesPath = process.env.SCORVANE_DB_RULES ?? 'database.rules.json';
 
 const compactBytes = process.env.SCORVANE_DB_COMPACT_BYTES ? Number(process.env.SCORVANE_DB_COMPACT_BYTES) : undefined;
 
+// A refused start (a damaged data folder, a folder in use) says why in one line, not a stack.
 const server = await startDatabaseServer({
   port,
   dataDir,
   compactBytes,
   rulesPath: existsSync(rulesPath) ? rulesPath : undefined,
+}).catch((error: unknown) => {
+  console.error(`db: start failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
 
 let stopping = false;
