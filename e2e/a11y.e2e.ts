@@ -69,7 +69,11 @@ const SCREENS: ScreenCase[] = [
   { label: 'schedule', open: state('schedule') },
   // Reached by name: opened from a schedule row here, the poll journey of community.e2e.ts that runs later fails
   // to switch to its voted tab (not understood yet).
-  { label: 'fixture details', open: state('fixtureDetails') },
+  {
+    label: 'fixture details',
+    open: state('fixtureDetails', (k) => ({ id: k.match })),
+    ready: '[data-test=fixture-details]',
+  },
   { label: 'teams', open: state('teams') },
   {
     label: 'team details',

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { goState, headerTitle, menuEvent, openSideMenu, pressBack, useApp } from './harness';
+import { goState, headerTitle, menuEvent, openSideMenu, pressBack, useApp, waitForPath } from './harness';
 
 const app = useApp();
 
@@ -24,23 +24,19 @@ async function screenMark(page: Page): Promise<string | undefined> {
     .evaluate((el) => (el as HTMLElement).dataset.probe);
 }
 
-async function waitForPath(page: Page, path: string) {
-  await page.waitForFunction((p) => location.pathname === p, path);
-}
-
 /** Every screen's address and the title its header shows, however it was reached. */
 const TITLES: Array<[state: string, address: string, title: string]> = [
   ['home', '/home', 'Velmora'],
   ['liveList', '/live-list', 'Live Matches'],
   ['liveListShow', '/live-list/m1', 'Live Score'],
   ['schedule', '/schedule', 'Schedule'],
-  ['fixtureDetails', '/fixture-details', 'Match Details'],
+  ['fixtureDetails', '/fixtures/f1', 'Match Details'],
   ['pointsTable', '/points-table', 'Points Table'],
   ['teams', '/teams', 'Teams'],
-  ['teamDetails', '/team-details', 'Team Details'],
+  ['teamDetails', '/teams/T1', 'Team Details'],
   ['venues', '/venues', 'Venues'],
   ['news', '/news', 'News'],
-  ['newsShow', '/news-show', 'News'],
+  ['newsShow', '/news/n1', 'News'],
   ['newsNotification', '/news-notification/n1', 'News'],
   ['polls', '/polls', 'Polls'],
   ['pollDetail', '/polls/p1', 'Poll'],
@@ -60,7 +56,7 @@ describe('header title', () => {
     await expect.poll(() => headerTitle(page)).toBe(title);
   });
 
-  it("names each screen reached through the menu, cached ones entered again too", async () => {
+  it('names each screen reached through the menu, cached ones entered again too', async () => {
     const page = await app.openApp('/home');
     for (const state of ['news', 'teams', 'chat', 'venues', 'tapGame', 'teams', 'featurePage', 'chat', 'home']) {
       await openSideMenu(page);
@@ -100,11 +96,8 @@ describe('routes', () => {
       ['pointsTable', '/points-table'],
       ['polls', '/polls'],
       ['news', '/news'],
-      ['newsShow', '/news-show'],
       ['venues', '/venues'],
       ['schedule', '/schedule'],
-      ['fixtureDetails', '/fixture-details'],
-      ['teamDetails', '/team-details'],
       ['featurePage', '/feature-page'],
       ['infoPage', '/info-page'],
       ['tapGame', '/tap-game'],
@@ -119,6 +112,9 @@ describe('routes', () => {
     }
     for (const [name, path] of [
       ['pollDetail', '/polls/p1'],
+      ['newsShow', '/news/n1'],
+      ['fixtureDetails', '/fixtures/f1'],
+      ['teamDetails', '/teams/T1'],
       ['liveListShow', '/live-list/m1'],
       ['newsNotification', '/news-notification/n1'],
     ] as const) {
@@ -139,30 +135,30 @@ describe('parameters', () => {
 
   it('hand a record to a cached screen in memory and keep it when going back to it', async () => {
     const page = await app.openApp('/home');
-    await goState(page, 'fixtureDetails', { data: { id: 'f1', team1: 'A' }, stray: 1 });
-    await waitForPath(page, '/fixture-details');
+    await goState(page, 'fixtureDetails', { id: 'f1', data: { matchId: 'f1', team1: 'A' }, stray: 1 });
+    await waitForPath(page, '/fixtures/f1');
     expect(await page.evaluate(() => location.search)).toBe('');
-    expect(await paramsOf(page, 'fixtureDetails')).toEqual({ data: { id: 'f1', team1: 'A' } });
+    expect(await paramsOf(page, 'fixtureDetails')).toEqual({ id: 'f1', data: { matchId: 'f1', team1: 'A' } });
     await goState(page, 'teams');
     await waitForPath(page, '/teams');
     await page.goBack();
-    await waitForPath(page, '/fixture-details');
+    await waitForPath(page, '/fixtures/f1');
     await page.waitForFunction(
       () =>
         (window as unknown as { __scorvaneLifecycle: string[] }).__scorvaneLifecycle.filter(
           (e) => e === 'fixtureDetails:entered',
         ).length === 2,
     );
-    expect(await paramsOf(page, 'fixtureDetails')).toEqual({ data: { id: 'f1', team1: 'A' } });
+    expect(await paramsOf(page, 'fixtureDetails')).toEqual({ id: 'f1', data: { matchId: 'f1', team1: 'A' } });
   });
 
-  it('give none to a screen entered by address, and drop what a state does not take', async () => {
-    const page = await app.openApp('/fixture-details');
+  it("give only its address's to a screen entered by address, and drop what a state does not take", async () => {
+    const page = await app.openApp('/fixtures/f1');
     await page.waitForFunction(() => (window as unknown as { __scorvaneParams?: object }).__scorvaneParams);
-    expect(await paramsOf(page, 'fixtureDetails')).toEqual({});
+    expect(await paramsOf(page, 'fixtureDetails')).toEqual({ id: 'f1' });
     await goState(page, 'newsShow', { id: 'n1', row: { title: 'x' } });
-    await waitForPath(page, '/news-show');
-    expect(await paramsOf(page, 'newsShow')).toEqual({});
+    await waitForPath(page, '/news/n1');
+    expect(await paramsOf(page, 'newsShow')).toEqual({ id: 'n1' });
     await goState(page, 'pollDetail', { id: 'p9' });
     await waitForPath(page, '/polls/p9');
     expect(await paramsOf(page, 'pollDetail')).toEqual({ id: 'p9' });

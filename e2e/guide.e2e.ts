@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VENUES } from '../server/seed/tournament';
-import { getData, goState, headerTitle, openSideMenu, useApp } from './harness';
+import { getData, goState, headerTitle, openSideMenu, useApp, waitForPath } from './harness';
 
 const app = useApp();
 
-const waitForPath = (page: Page, path: string) => page.waitForFunction((p) => location.pathname === p, path);
 const screen = (page: Page) => page.locator('#screen-area');
 
 /** Headers of the shown screen's groups and whether each is open. */
@@ -45,7 +44,7 @@ describe('the tournament guide', () => {
     const played = week.locator('[data-test=fixture-row]:not(.live)').first();
     const teamName = (await played.locator('.name').first().innerText()).trim();
     await played.click();
-    await waitForPath(page, '/fixture-details');
+    await waitForPath(page, /^\/fixtures\/[^/]+$/);
     await expect.poll(() => screen(page).locator('[data-test=fixture-details]').innerText()).toContain(teamName);
 
     await goState(page, 'teams');
@@ -55,7 +54,7 @@ describe('the tournament guide', () => {
     const team = group.locator('[data-test=team-row]').first();
     const name = (await team.locator('strong').innerText()).trim();
     await team.click();
-    await waitForPath(page, '/team-details');
+    await waitForPath(page, /^\/teams\/[^/]+$/);
     const details = screen(page).locator('[data-test=team-details]');
     await expect.poll(() => details.innerText()).toContain(name);
     expect(await screen(page).locator('[data-test=squad] li').count()).toBe(15);
@@ -74,7 +73,7 @@ describe('the tournament guide', () => {
       const row = table.flatMap((g) => g.teams).find((r) => r.code === team.code);
       expected[team.code] = `${row?.won} won of ${row?.played}`;
       await goState(page, 'teams');
-      await goState(page, 'teamDetails', { team });
+      await goState(page, 'teamDetails', { id: team.code, team });
       const record = screen(page).locator('.facts li', { hasText: 'League' }).locator('strong');
       await expect.poll(() => screen(page).locator('[data-test=team-details] h1').innerText()).toBe(team.name);
       await expect.poll(() => record.innerText()).not.toBe('–');
@@ -170,7 +169,7 @@ describe('the tournament guide', () => {
         await group.locator('p.multi_title').click();
       }
       await group.locator('[data-test=team-row]').nth(index).click();
-      await waitForPath(page, '/team-details');
+      await waitForPath(page, /^\/teams\/[^/]+$/);
     };
     await open(0);
     await expect.poll(() => scroll(600)).toBeGreaterThan(0);

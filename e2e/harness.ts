@@ -175,6 +175,15 @@ export async function goState(page: Page, name: StateName, params?: Record<strin
   if (outcome !== 'ok') throw new Error(`going to ${name}: ${outcome}`);
 }
 
+/** Waits until the page's address path is `path`, or matches it. */
+export async function waitForPath(page: Page, path: string | RegExp): Promise<void> {
+  const [source, exact] = typeof path === 'string' ? [path, true] : [path.source, false];
+  await page.waitForFunction(
+    ([p, whole]) => (whole ? location.pathname === p : new RegExp(p).test(location.pathname)),
+    [source, exact] as const,
+  );
+}
+
 /** Writes a database node over REST, as the owner (past the rules: test data of any node). */
 export async function putData(path: string, value: unknown): Promise<void> {
   const response = await fetch(`${backend.dbUrl}/${path}.json?ns=${backend.namespace}&auth=owner`, {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backend, getData, goState, headerTitle, setPageHidden, useApp } from './harness';
+import { backend, getData, goState, headerTitle, setPageHidden, useApp, waitForPath } from './harness';
 
 const app = useApp();
 
@@ -23,10 +23,6 @@ async function matchInPlay(): Promise<[string, LiveRecord]> {
 async function shot(page: Page, name: string) {
   const dir = process.env.E2E_SCREENSHOTS;
   if (dir) await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true });
-}
-
-async function waitForPath(page: Page, path: string) {
-  await page.waitForFunction((p) => location.pathname === p, path);
 }
 
 describe('live scores', () => {

@@ -63,7 +63,7 @@ describe('times in the reader’s zone and locale', () => {
     const start = `${fixture!.start_time.replace(' ', 'T')}Z`;
 
     const page = await app.openApp('/home', reader);
-    await goState(page, 'fixtureDetails', { data: fixture });
+    await goState(page, 'fixtureDetails', { id: fixture!.matchId, data: fixture });
     const clock = plain(await page.locator('[data-test=fixture-start]').innerText());
     expect(clock).toBe(shownFor(start, reader, CLOCK));
     expect(clock).toMatch(reader.twelveHour ? /^\d{1,2}:\d{2} [AP]M$/ : /^\d{2}:\d{2}$/);

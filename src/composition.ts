@@ -62,7 +62,7 @@ export function createServices(
   const localStore = createLocalStore(ports.keyValue, log);
   const lastSeen = createLastSeen(ports.keyValue, { log });
   const synHelper = createSynHelper(ports.keyValue, log);
-  const routeFcm = createFcmRouter({ nav, browser: ports.browser, synHelper, log });
+  const routeFcm = createFcmRouter({ nav, browser: ports.browser, log });
   const helper = createHelper({ loader, log, routeFcm });
   const focusHelper = createFocusHelper();
 

@@ -95,8 +95,8 @@ describe('news screens', () => {
     const reader = other();
     await vi.waitFor(async () => expect(await reader.get('news/-n1/views')).toBe(5));
 
-    // The article shows the item handed over, whatever its address says, and counts no view.
-    const article = mountScreen('newsShow', NewsShowCtrl, { id: 'anything' }, env);
+    // The article its address names is the item handed over: shown as it is, no second view counted.
+    const article = mountScreen('newsShow', NewsShowCtrl, { id: '-n1' }, env);
     article.enter();
     expect(article.fields.row).toEqual({ ...ITEMS['-n1'] });
     expect(article.fields.shareMessage).toMatch(/Season opens!$/);
@@ -124,9 +124,14 @@ describe('news screens', () => {
     expect([env.ui.systemAlerts, env.loader.shown]).toEqual([[NEWS_OFFLINE_TEXT], false]);
   });
 
-  it('opens an item by key and counts its view; a key without an item says so', async () => {
+  it.each([
+    ['newsNotification', NewsNotificationCtrl],
+    // By its address while another article is the one handed over (a reload, a shared link).
+    ['newsShow', NewsShowCtrl],
+  ] as const)('%s opens an item by key and counts its view; a key without an item says so', async (state, Ctrl) => {
     const { env, other } = await seeded();
-    const article = mountScreen('newsNotification', NewsNotificationCtrl, { id: '-n2' }, env);
+    env.ports.keyValue.setItem(NEWS_HANDOVER_KEY, JSON.stringify({ ...ITEMS['-n1'], id: '-n1' }));
+    const article = mountScreen(state, Ctrl, { id: '-n2' }, env);
     await vi.waitFor(() => expect(article.fields.loaded).toBe(true));
     expect([article.fields.row?.title, article.fields.notice, env.loader.shown]).toEqual(['New coach', '', false]);
     expect(article.fields.shareMessage).toMatch(/New coach$/);
@@ -134,7 +139,7 @@ describe('news screens', () => {
     await vi.waitFor(async () => expect(await reader.get('news/-n2/views')).toBe(1));
     await vi.waitFor(() => expect(article.fields.views).toBe(1));
 
-    const missing = mountScreen('newsNotification', NewsNotificationCtrl, { id: '-gone' }, env);
+    const missing = mountScreen(state, Ctrl, { id: '-gone' }, env);
     await vi.waitFor(() => expect(missing.fields.loaded).toBe(true));
     expect([missing.fields.row, missing.fields.notice !== '']).toEqual([null, true]);
   });

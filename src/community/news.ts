@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import { storeLink } from '../engagement/store-link';
 import { isDatabaseKey } from '../platform/database-key';
 import type { DatabasePort, Json, StoragePort, Unsubscribe } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import { errorJson } from '../shell/services/helper';
 import type { Services } from '../shell/services/services';
 import { formatTime, type Reader } from '../shell/view/time';
+import { sharePage } from '../engagement/share-page';
 import { counterValue } from './poll';
 
 /*
@@ -178,26 +178,23 @@ export function NewsCtrl(ctx: ScreenContext) {
 
 /** What both article screens show and share. */
 function article(ctx: ScreenContext, subject: string) {
-  const { ports, helper, config } = ctx.services;
   const fields = reactive({
     row: null as NewsItem | null,
     loaded: false,
     notice: '',
     shareMessage: NEWS_SHARE_LEAD,
-    /** Sharing works only inside the phone app. */
-    canShare: ports.platform.isNativeContainer(),
+    /** Whether the article can be shared here (the phone's share sheet, the browser's share or its clipboard). */
+    canShare: ctx.services.ports.share.present,
     images: {} as Record<string, string>,
     /** The count as the database has it now, this opening included once it has landed. */
     views: null as number | null,
-    shareNews() {
-      if (!ports.platform.isNativeContainer()) return;
-      ports.share
-        .share({
-          text: fields.shareMessage,
-          title: subject,
-          url: storeLink(config.APP_INFO.package_name),
-        })
-        .catch((error: unknown) => helper.writeLog(`news share: ${errorJson(error)}`));
+    /** Shares the article's own address (in the phone app, the store page). */
+    shareNews(): Promise<void> {
+      return sharePage(ctx, {
+        text: fields.shareMessage,
+        title: subject,
+        address: ctx.nav.address('newsShow', { id: fields.row?.id }),
+      });
     },
   });
   const loadPicture = pictureLoader(ctx.services, fields.images);
@@ -211,44 +208,49 @@ function article(ctx: ScreenContext, subject: string) {
     // The item read or handed over holds the count from before this opening.
     if (item?.id && isDatabaseKey(item.id)) ctx.own(ctx.services.news.watchViews(item.id, (n) => (fields.views = n)));
   };
-  return { fields, show };
-}
-
-/** The article opened from the list: the item handed over in local storage. No view is counted here. */
-export function NewsShowCtrl(ctx: ScreenContext) {
-  const { localStore, helper, adMob } = ctx.services;
-  ctx.onBeforeLeave(() => {
-    localStore.set(NEWS_NOTIFICATION_KEY, false);
-    helper.writeLog('newsNotification set to false');
-    adMob.secondClientLeave();
-  });
-  const { fields, show } = article(ctx, NEWS_SHARE_SUBJECT);
-  const row = localStore.get<NewsItem>(NEWS_HANDOVER_KEY);
-  show(isRecord(row) ? row : null);
-  return fields;
-}
-
-/** The article opened by its key (a push message): reads the item and counts a view of it. */
-export function NewsNotificationCtrl(ctx: ScreenContext<{ id: string }>) {
-  const { news, helper, adMob } = ctx.services;
-  ctx.onBeforeLeave(() => adMob.secondClientLeave());
-  const { fields, show } = article(ctx, NEWS_NOTIFICATION_SUBJECT);
-  const id = String(ctx.params.id ?? '');
-  if (!isDatabaseKey(id)) {
-    show(null);
-  } else {
-    ctx.read(() => news.getNews(id), {
-      label: `news ${id}`,
+  /** Reads the item of `key` and shows it, counting this opening; a key that names none shows the missing notice. */
+  const read = (key: string) => {
+    const { news, helper } = ctx.services;
+    if (!isDatabaseKey(key)) return show(null);
+    ctx.read(() => news.getNews(key), {
+      label: `news ${key}`,
       fields,
       late: NEWS_NOTICE,
       onValue(item) {
         helper.writeLog(item);
         // Counted once the item is known to exist: a count for a key without an item would
         // leave a stray item behind that later openings show as an article.
-        if (item) news.countView(id).catch((error: unknown) => helper.writeLog(`view: ${errorJson(error)}`));
+        if (item) news.countView(key).catch((error: unknown) => helper.writeLog(`view: ${errorJson(error)}`));
         show(item);
       },
     });
-  }
+  };
+  return { fields, show, read };
+}
+
+/**
+ * The article its address names. Opened from the list, the item handed over in local storage (the list
+ * counted the view); by address alone (a reload of another article, a shared link) the item read by its key.
+ */
+export function NewsShowCtrl(ctx: ScreenContext<{ id?: string }>) {
+  const { localStore, helper, adMob } = ctx.services;
+  ctx.onBeforeLeave(() => {
+    localStore.set(NEWS_NOTIFICATION_KEY, false);
+    helper.writeLog('newsNotification set to false');
+    adMob.secondClientLeave();
+  });
+  const { fields, show, read } = article(ctx, NEWS_SHARE_SUBJECT);
+  const id = String(ctx.params.id ?? '');
+  const row = localStore.get<NewsItem>(NEWS_HANDOVER_KEY);
+  if (isRecord(row) && row.id === id) show(row);
+  else read(id);
+  return fields;
+}
+
+/** The article opened by its key (a push message): reads the item and counts a view of it. */
+export function NewsNotificationCtrl(ctx: ScreenContext<{ id: string }>) {
+  ctx.onBeforeLeave(() => ctx.services.adMob.secondClientLeave());
+  const { fields, read } = article(ctx, NEWS_NOTIFICATION_SUBJECT);
+  read(String(ctx.params.id ?? ''));
   return fields;
 }

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { storeLink } from '../engagement/store-link';
 import { downloadLink, shareScreenshot, TOURNAMENT_NAME } from '../live/share';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import type { ScreenRead } from '../shell/screen/screen-read';
 import { errorJson } from '../shell/services/helper';
+import { sharePage } from '../engagement/share-page';
 import { THANKS_TITLE } from './texts';
 import {
   AlreadyVotedError,
@@ -133,7 +133,7 @@ export function PollsCtrl(ctx: ScreenContext) {
 
 /** The poll detail: one poll, the choice of one answer, the vote, the results chart and the shares. */
 export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
-  const { poll: store, helper, adMob, ports, config } = ctx.services;
+  const { poll: store, helper, adMob, ports } = ctx.services;
   const id = String(ctx.params.id ?? '');
   const shown = handedOver.get(id);
   handedOver.delete(id);
@@ -148,8 +148,8 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
     notice: '',
     ready: undefined as Promise<void> | undefined,
     animateChart,
-    /** Whether the shares do anything here (the plain share on Android, the screenshot in the phone app). */
-    canSharePoll: /android/i.test(ports.device.userAgent()),
+    /** Whether the shares do anything here (the poll's address wherever sharing is, the screenshot in the phone app). */
+    canSharePoll: ports.share.present,
     canShareScreenshot: ports.platform.isNativeContainer(),
     getImei,
     getPoll,
@@ -264,15 +264,13 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
     );
   }
 
-  function sharePoll(poll: PollRecord | undefined): void {
-    if (!/android/i.test(ports.device.userAgent())) return;
-    ports.share
-      .share({
-        text: POLL_SHARE_LEAD + String(poll?.title ?? ''),
-        title: TOURNAMENT_NAME,
-        url: storeLink(config.APP_INFO.package_name),
-      })
-      .catch((error: unknown) => helper.writeLog(`poll share: ${errorJson(error)}`));
+  /** Shares the poll's own address (in the phone app, the store page). */
+  function sharePoll(poll: PollRecord | undefined): Promise<void> {
+    return sharePage(ctx, {
+      text: POLL_SHARE_LEAD + String(poll?.title ?? ''),
+      title: TOURNAMENT_NAME,
+      address: ctx.nav.address('pollDetail', { id }),
+    });
   }
 
   function sharePollScreenshot(): Promise<void> {

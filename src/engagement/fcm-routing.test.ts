@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DATA_SET_KEY } from '../shell/services/data-set';
 import { createTestEnvironment } from '../shell/testing/testing';
 import type { PushData } from '../shell/screen/app-state';
 import { stateByName } from '../shell/nav/params';
@@ -10,9 +9,8 @@ const msg = (page: string | undefined, extra: PushData = {}): PushData =>
   page === undefined ? { state: '1', ...extra } : { state: '1', [ROUTING_FIELD]: page, ...extra };
 
 /** Routes one message and waits for the navigation call to settle. */
-async function route(data: PushData, stored?: object) {
+async function route(data: PushData) {
   const env = createTestEnvironment({ current: 'home' });
-  if (stored) env.ports.keyValue.setItem(DATA_SET_KEY, JSON.stringify(stored));
   env.services.helper.takeFcmAction(data);
   await new Promise((resolve) => setTimeout(resolve, 0));
   return env;
@@ -26,7 +24,7 @@ describe('takeFcmAction', () => {
     ['live list without id', msg('liveList'), 'liveList', {}],
     ['poll with id', msg('polls', { id: 'p3' }), 'pollDetail', { id: 'p3' }],
     ['poll without id', msg('polls'), 'polls', {}],
-    ['matches with id', msg('matches', { id: '900' }), 'fixtureDetails', { unique_id: '900' }],
+    ['matches with id', msg('matches', { id: '900' }), 'fixtureDetails', { id: '900' }],
     ['matches without id', msg('matches'), 'schedule', {}],
     ['any state by name, id ignored', msg('teams', { id: 'x' }), 'teams', {}],
     ['an empty id is present', msg('news', { id: '' }), 'newsNotification', { id: '' }],
@@ -68,21 +66,10 @@ describe('takeFcmAction', () => {
       const env = createTestEnvironment({ current: 'home' });
       // The app's navigator refuses a name outside the state table, as this one does.
       const nav = { ...env.nav, go: async (name: StateName) => void stateByName(name) };
-      createFcmRouter({ nav, browser: env.ports.browser, synHelper: env.services.synHelper, log: (v) => logs.push(v) })(
-        msg(page),
-      );
+      createFcmRouter({ nav, browser: env.ports.browser, log: (v) => logs.push(v) })(msg(page));
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(logs).toEqual([{ fcmAction: `Error: unknown screen state: ${page}` }]);
       expect(env.nav.current()).toBe('home');
     },
   );
-
-  it('hands the match details screen the stored fixture of the match', async () => {
-    const fixture = { matchId: '900', team1: 'A', team2: 'B' };
-    const env = await route(msg('matches', { id: '900' }), {
-      version: 1,
-      fixtures: [{ name: 'Today', fixtures: [fixture] }],
-    });
-    expect(env.nav.calls).toEqual([{ op: 'go', name: 'fixtureDetails', params: { unique_id: '900', data: fixture } }]);
-  });
 });

@@ -1,7 +1,6 @@
 import type { BrowserPort } from '../platform/ports';
 import type { PushData } from '../shell/screen/app-state';
 import type { Navigator, ScreenParams, StateName } from '../shell/screen/screen-context';
-import type { SynHelperService } from '../shell/services/services';
 import { openStoreLink } from './store-link';
 
 /** The data field that names where a push message leads. */
@@ -43,7 +42,7 @@ export function fcmRoute(data: PushData): FcmRoute {
     case 'matches':
       return id === undefined
         ? { kind: 'state', name: MATCH_LIST_STATE }
-        : { kind: 'state', name: MATCH_STATE, params: { unique_id: id } };
+        : { kind: 'state', name: MATCH_STATE, params: { id } };
     case 'news':
       return id === undefined
         ? { kind: 'state', name: 'news' }
@@ -57,37 +56,14 @@ export function fcmRoute(data: PushData): FcmRoute {
   }
 }
 
-type Fixture = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fixture => value !== null && typeof value === 'object';
-
-/** The fixture record of a match in the stored data set (today's `fixtures`, then the `schedule`), for its details screen. */
-function fixtureOf(synHelper: SynHelperService, matchId: string): Fixture | undefined {
-  for (const [member, listField] of [
-    ['fixtures', 'fixtures'],
-    ['schedule', 'matches'],
-  ] as const) {
-    const groups = synHelper.getLocalData<unknown>(member);
-    if (!Array.isArray(groups)) continue;
-    for (const group of groups) {
-      const list: unknown = isRecord(group) ? group[listField] : undefined;
-      if (!Array.isArray(list)) continue;
-      const found: unknown = list.find((f: unknown) => isRecord(f) && String(f.matchId) === matchId);
-      if (isRecord(found)) return found;
-    }
-  }
-  return undefined;
-}
-
 export interface FcmRouterDeps {
   nav: Navigator;
   browser: BrowserPort;
-  synHelper: SynHelperService;
   log: (value: unknown) => void;
 }
 
 /** `takeFcmAction`: opens the place a push message names. A name that is no screen state is logged and the screen stays. */
-export function createFcmRouter({ nav, browser, synHelper, log }: FcmRouterDeps): (data: PushData) => void {
+export function createFcmRouter({ nav, browser, log }: FcmRouterDeps): (data: PushData) => void {
   return (data) => {
     const route = fcmRoute(data);
     if (route.kind === 'none') return;
@@ -95,14 +71,8 @@ export function createFcmRouter({ nav, browser, synHelper, log }: FcmRouterDeps)
       openStoreLink(browser, route.packageName, log);
       return;
     }
-    let params = route.params;
-    // The details screen takes its fixture as a record: hand it the one the match key names.
-    if (route.name === MATCH_STATE && typeof params?.unique_id === 'string') {
-      const fixture = fixtureOf(synHelper, params.unique_id);
-      if (fixture) params = { ...params, data: fixture };
-    }
     try {
-      nav.go(route.name as StateName, params).catch((error: unknown) => log({ fcmAction: String(error) }));
+      nav.go(route.name as StateName, route.params).catch((error: unknown) => log({ fcmAction: String(error) }));
     } catch (error) {
       log({ fcmAction: String(error) });
     }

@@ -135,6 +135,13 @@ export function fixturesOfTeam(schedule: unknown, code: string | undefined): Fix
     .filter((f) => f.team1Code === code || f.team2Code === code);
 }
 
+/** The fixture with this match id: the schedule's record, else one of the day lists' (`fixtures`). */
+export function fixtureById(schedule: unknown, days: unknown, id: string | undefined): FixtureRecord | undefined {
+  if (!id) return undefined;
+  const all = [...groupsOf<FixtureRecord>(schedule, 'matches'), ...groupsOf<FixtureRecord>(days, 'fixtures')];
+  return all.flatMap((g) => g.items).find((f) => text(f.matchId) === id);
+}
+
 /** The team of the data set with this code. */
 export function teamByCode(teams: unknown, code: string | undefined): TeamRecord | undefined {
   if (!code) return undefined;

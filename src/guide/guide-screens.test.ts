@@ -76,26 +76,79 @@ describe('schedule and teams', () => {
     screen.fields.open(played);
     expect(env.nav.calls).toEqual([
       { op: 'go', name: 'liveListShow', params: { id: 'm18' } },
-      { op: 'go', name: 'fixtureDetails', params: { data: played } },
+      { op: 'go', name: 'fixtureDetails', params: { id: 'm17', data: played } },
     ]);
     screen.destroy();
   });
 
-  it.each<[StateName, (ctx: ScreenContext<never>) => Record<string, unknown>, string]>([
-    ['fixtureDetails', FixtureDetailsCtrl as never, 'data'],
-    ['teamDetails', TeamDetailsCtrl as never, 'team'],
-  ])('%s shows the record of the latest entry', (state, Ctrl, param) => {
+  // What the data set holds of the pages' records: the schedule's, a day list's, a team.
+  const DATA_SET = {
+    version: 1,
+    schedule: [{ name: 'Week 1', matches: [{ matchId: 'm1', match: 'Match 1' }] }],
+    fixtures: [{ name: 'Today', fixtures: [{ matchId: 'm2', match: 'Match 2 (day list)' }] }],
+    teams: [{ name: 'Group A', teams: [{ code: 'AAA', name: 'Alpha' }] }],
+  };
+  const DETAILS = [
+    ['fixtureDetails', FixtureDetailsCtrl as never, 'data', 'matchId'],
+    ['teamDetails', TeamDetailsCtrl as never, 'team', 'code'],
+  ] as Array<[StateName, (ctx: ScreenContext<never>) => Record<string, unknown>, string, string]>;
+  const stored = (env: ReturnType<typeof createTestEnvironment>) => {
+    env.ports.keyValue.setItem(DATA_SET_KEY, JSON.stringify(DATA_SET));
+    env.appState.events.emit('syn_completed');
+  };
+
+  it.each<[string, StateName, Record<string, unknown>, unknown]>([
+    ['by address: the schedule', 'fixtureDetails', { id: 'm1' }, { matchId: 'm1', match: 'Match 1' }],
+    ['by address: a day list', 'fixtureDetails', { id: 'm2' }, { matchId: 'm2', match: 'Match 2 (day list)' }],
+    [
+      'handed over',
+      'fixtureDetails',
+      { id: 'm1', data: { matchId: 'm1', match: 'handed' } },
+      { matchId: 'm1', match: 'handed' },
+    ],
+    [
+      'back to an address, another record last handed',
+      'fixtureDetails',
+      { id: 'm1', data: { matchId: 'm9' } },
+      { matchId: 'm1', match: 'Match 1' },
+    ],
+    ['by address: a team', 'teamDetails', { id: 'AAA' }, { code: 'AAA', name: 'Alpha' }],
+    [
+      'handed over: a team',
+      'teamDetails',
+      { id: 'AAA', team: { code: 'AAA', name: 'handed' } },
+      { code: 'AAA', name: 'handed' },
+    ],
+  ])('%s: %s shows the record its address names', (_case, state, params, shown) => {
     const env = createTestEnvironment({ database: namespace().database });
-    const screen = mountScreen(state, Ctrl, { [param]: { name: 'first' } }, env);
+    stored(env);
+    const [, Ctrl, field] = DETAILS.find(([s]) => s === state)!;
+    const screen = mountScreen(state, Ctrl, params, env);
     screen.enter();
-    expect(screen.fields[param]).toEqual({ name: 'first' });
-    screen.leave();
-    // What the shell does when a cached screen is entered again with a new record.
-    Object.assign(screen.context.params, { [param]: { name: 'second' } });
-    screen.enter();
-    expect(screen.fields[param]).toEqual({ name: 'second' });
+    expect([screen.fields[field], screen.fields.missing]).toEqual([shown, false]);
     screen.destroy();
   });
+
+  it.each(DETAILS)(
+    '%s follows each entry, and says an unknown id is missing once the data set is there',
+    (state, Ctrl, field, idField) => {
+      const env = createTestEnvironment({ database: namespace().database });
+      const screen = mountScreen(state, Ctrl, { id: 'a', [field]: { [idField]: 'a', name: 'first' } }, env);
+      screen.enter();
+      expect(screen.fields[field]).toEqual({ [idField]: 'a', name: 'first' });
+      screen.leave();
+      // What the shell does when a cached screen is entered again with a new record.
+      Object.assign(screen.context.params, { id: 'b', [field]: { [idField]: 'b', name: 'second' } });
+      screen.enter();
+      expect(screen.fields[field]).toEqual({ [idField]: 'b', name: 'second' });
+      // Then by an address alone: nothing to show, but no verdict before the data set has come.
+      Object.assign(screen.context.params, { id: 'nowhere', [field]: undefined });
+      expect([screen.fields[field], screen.fields.missing]).toEqual([undefined, false]);
+      stored(env);
+      expect([screen.fields[field], screen.fields.missing]).toEqual([undefined, true]);
+      screen.destroy();
+    },
+  );
 });
 
 describe('TeamDetailsCtrl', () => {
@@ -106,7 +159,7 @@ describe('TeamDetailsCtrl', () => {
     const screen = mountScreen(
       'teamDetails',
       TeamDetailsCtrl,
-      { team: { code: 'BWC', name: 'Brightwater Comets' } },
+      { id: 'BWC', team: { code: 'BWC', name: 'Brightwater Comets' } },
       env,
     );
     screen.enter();

@@ -1,5 +1,8 @@
 import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
+import { sharePage } from '../engagement/share-page';
+import { TOURNAMENT_NAME } from '../live/share';
+import { fixtureById, type TeamRecord } from './guide-data';
 import type { FixtureRecord } from './home';
 
 /**
@@ -30,23 +33,71 @@ export function ScheduleCtrl(ctx: ScreenContext) {
       if (fixture.status === 'Live' && typeof fixture.matchId === 'string' && fixture.matchId !== '') {
         void ctx.nav.go('liveListShow', { id: fixture.matchId });
       } else {
-        void ctx.nav.go('fixtureDetails', { data: fixture });
+        openFixture(ctx, fixture);
       }
     },
   });
 }
 
-/** One fixture: the record the latest entry passed (the screen is cached, its parameter refreshed). */
-export function FixtureDetailsCtrl(ctx: ScreenContext<{ data?: FixtureRecord }>) {
-  return reactive({
-    data: computed(() => ctx.params.data),
+const idOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * Opens a fixture's page: the address carries its match id, the record goes along to be shown at once.
+ * A record without an id has no address, and no page.
+ */
+export function openFixture(ctx: Pick<ScreenContext, 'nav' | 'services'>, fixture: FixtureRecord): void {
+  const id = idOf(fixture.matchId);
+  if (id === '') return ctx.services.helper.writeLog(`fixture without a match id: ${JSON.stringify(fixture)}`);
+  void ctx.nav.go('fixtureDetails', { id, data: fixture });
+}
+
+/** Opens a team's page: the address carries its code, the record goes along. A team without a code has none. */
+export function openTeam(ctx: Pick<ScreenContext, 'nav' | 'services'>, team: TeamRecord): void {
+  const id = idOf(team.code);
+  if (id === '') return ctx.services.helper.writeLog(`team without a code: ${JSON.stringify(team)}`);
+  void ctx.nav.go('teamDetails', { id, team });
+}
+
+/** The text of a fixture's share: the sides and the match. */
+export function fixtureShareText(fixture: FixtureRecord): string {
+  const sides = [fixture.team1, fixture.team2].filter(Boolean).join(' vs ');
+  return [sides, fixture.match].filter(Boolean).join(', ') + ` – ${TOURNAMENT_NAME} on Scorvane`;
+}
+
+/**
+ * One fixture: the one its address names. The record handed over with the address is shown as it is;
+ * entered by address alone (a reload, a shared link, a push message) the data set's record of that id.
+ * The screen is cached: its parameters follow each entry.
+ */
+export function FixtureDetailsCtrl(ctx: ScreenContext<{ id?: string; data?: FixtureRecord }>) {
+  const schedule = dataSetMember(ctx, 'schedule');
+  const days = dataSetMember(ctx, 'fixtures');
+  const teams = dataSetMember(ctx, 'teams');
+  const fields = reactive({
+    data: computed((): FixtureRecord | undefined => {
+      const { id, data } = ctx.params;
+      return data && idOf(data.matchId) === id ? data : fixtureById(schedule.value, days.value, id);
+    }),
+    /** The data set is there and has no fixture of the address's id. */
+    missing: computed((): boolean => !fields.data && (schedule.value !== undefined || days.value !== undefined)),
+    /** Whether this page can be shared here (the phone's share sheet, the browser's share or its clipboard). */
+    canShare: ctx.services.ports.share.present,
     /** The sides' team records, for their pages. */
-    teams: computed(() => ctx.services.synHelper.getLocalData<unknown>('teams')),
+    teams: computed(() => teams.value),
     openScorecard(matchId: string) {
       void ctx.nav.go('liveListShow', { id: matchId });
     },
-    openTeam(team: unknown) {
-      if (team) void ctx.nav.go('teamDetails', { team });
+    openTeam(team: TeamRecord | undefined) {
+      if (team) openTeam(ctx, team);
+    },
+    share(): Promise<void> {
+      const fixture = fields.data;
+      return sharePage(ctx, {
+        text: fixture ? fixtureShareText(fixture) : TOURNAMENT_NAME,
+        title: `${TOURNAMENT_NAME}: ${fixture?.match ?? 'Match'}`,
+        address: ctx.nav.address('fixtureDetails', { id: ctx.params.id }),
+      });
     },
   });
+  return fields;
 }

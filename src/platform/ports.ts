@@ -213,9 +213,13 @@ export interface ShareRequest {
   files?: string[];
 }
 
+/** What became of a share: handed to a share sheet, its link copied, called off by the user, or nowhere to go. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'absent';
+
 export interface SharePort {
   readonly present: boolean;
-  share(request: ShareRequest): Promise<void>;
+  /** Rejects when the share could be neither handed over nor copied. */
+  share(request: ShareRequest): Promise<ShareOutcome>;
 }
 
 export interface ScreenCapturePort {

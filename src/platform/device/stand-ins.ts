@@ -36,6 +36,7 @@ export function absentShare(): SharePort {
     present: false,
     async share() {
       deviceLog('share sheet absent');
+      return 'absent';
     },
   };
 }

@@ -92,6 +92,10 @@ export function createRouterNavigator(router: Router, frame: FrameState): AppNav
       router.back();
     },
     current,
+    address(name, params = {}) {
+      const { href } = router.resolve({ name, params: addressParams(stateByName(name), params) });
+      return new URL(href, window.location.href).href;
+    },
     callParams: (state) => entered.get(state),
   };
 }

@@ -9,7 +9,7 @@ describe('screen parameters', () => {
   const fixture = { id: 'f1', team1: 'A' };
   it.each<[StateName, Record<string, string>, ScreenParams, ScreenParams]>([
     // Declared record parameters come from the navigation call only.
-    ['fixtureDetails', {}, { data: fixture }, { data: fixture }],
+    ['fixtureDetails', { id: 'm7' }, { data: fixture }, { id: 'm7', data: fixture }],
     ['fixtureDetails', {}, {}, { data: undefined }],
     ['teamDetails', {}, { team: { name: 'T' }, other: 1 }, { team: { name: 'T' } }],
     // URL parameters: from the address, else from the call.
@@ -17,7 +17,7 @@ describe('screen parameters', () => {
     ['liveListShow', {}, { id: 'm9' }, { id: 'm9' }],
     ['liveListShow', { id: 'm1' }, { id: 'm9' }, { id: 'm1' }],
     // Neither declared nor in the URL pattern: dropped.
-    ['newsShow', {}, { id: 'n1', row: { title: 'x' } }, {}],
+    ['newsShow', {}, { id: 'n1', row: { title: 'x' } }, { id: 'n1' }],
     ['home', {}, { anything: true }, {}],
   ])('%s from address %j and call %j', (state, address, call, expected) => {
     expect(resolveParams(stateByName(state), address, call)).toEqual(expected);
@@ -25,7 +25,7 @@ describe('screen parameters', () => {
 
   it('puts only URL parameters into the address', () => {
     expect(addressParams(stateByName('pollDetail'), { id: 7, extra: 'x' })).toEqual({ id: '7' });
-    expect(addressParams(stateByName('fixtureDetails'), { data: fixture })).toEqual({});
+    expect(addressParams(stateByName('fixtureDetails'), { id: 'm7', data: fixture })).toEqual({ id: 'm7' });
   });
 });
 

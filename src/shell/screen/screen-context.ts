@@ -39,6 +39,8 @@ export interface Navigator {
   back(): void;
   /** Name of the current state. */
   current(): StateName | undefined;
+  /** The full address of a state with its URL parameters: what a shared link opens. */
+  address(name: StateName, params?: ScreenParams): string;
 }
 
 export interface AlertOptions {

@@ -14,7 +14,7 @@ import { onBeforeRouteLeave, useRoute } from 'vue-router';
 import type { AppState } from './app-state';
 import { SCREEN_EVENTS, SHELL_ENV, type ShellEnvironment } from './environment';
 import { withRootFields } from './field-lookup';
-import { resolveParams, stateByName } from '../nav/params';
+import { resolveParams, stateByName, urlParamNames } from '../nav/params';
 import type { RootFields } from './root-fields';
 import type { ScreenContext, ScreenParams, StateName } from './screen-context';
 import { ScreenInstance } from './screen-instance';
@@ -87,12 +87,15 @@ export function useScreen<P extends ScreenParams, R>(state: StateName, Ctrl: (co
 
   if (entry.cached) {
     onActivated(() => {
-      // A cached screen entered again by a navigation call sees that call's parameters;
-      // back in history or by address it stays as it was left.
+      // A cached screen entered again by a navigation call sees that call's parameters; back in
+      // history or by address it keeps the declared ones it had, and its address's always.
       const call = env.callParams(state);
+      const next = resolveParams(entry, route.params, call ?? params);
       // A new record for a screen that shows one (fixture, team) is read from its top.
-      const fresh = !!call && Object.keys(entry.params ?? {}).some((name) => call[name] !== undefined);
-      if (call) Object.assign(params, resolveParams(entry, route.params, call));
+      const fresh =
+        (!!call && Object.keys(entry.params ?? {}).some((name) => call[name] !== undefined)) ||
+        urlParamNames(entry).some((name) => next[name] !== params[name]);
+      Object.assign(params, next);
       enter();
       if (fresh || scrollTop > 0) {
         const top = fresh ? 0 : scrollTop;

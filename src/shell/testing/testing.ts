@@ -49,6 +49,9 @@ import { APP_TZ, atFixedZone, dayjs, utcNow } from '../view/time';
 export type NavCall =
   { op: 'go'; name: StateName; params: ScreenParams } | { op: 'reload'; name: StateName | undefined } | { op: 'back' };
 
+/** Where the recording navigator's addresses point. */
+export const TEST_ORIGIN = 'https://scorvane.test';
+
 /** A navigator that only records what it is asked; `current()` follows `go` and `back`. */
 export interface RecordingNavigator extends Navigator {
   readonly calls: NavCall[];
@@ -74,6 +77,9 @@ export function createRecordingNavigator(start?: StateName): RecordingNavigator 
       history.pop();
     },
     current: () => history[history.length - 1],
+    address: (name, params = {}) =>
+      TEST_ORIGIN +
+      stateByName(name).url.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(String(params[key] ?? ''))),
   };
 }
 
