@@ -55,6 +55,65 @@ describe('community', () => {
       .toBe(1);
   });
 
+  /** Opens the first poll this device has not voted in, from the list; its key and its answers. */
+  async function openPollToVote(page: Page): Promise<{ id: string; keys: string[] }> {
+    const open = page.locator('[data-test=open-polls] [data-poll]');
+    await open.first().waitFor({ timeout: 15000 });
+    const id = (await open.first().getAttribute('data-poll'))!;
+    await open.first().click();
+    return { id, keys: Object.keys((await getData<SeededPoll>(`polls/${id}`)).options) };
+  }
+
+  async function vote(page: Page, key: string): Promise<void> {
+    await page.locator(`ion-radio[data-option="${key}"]`).click();
+    await page.locator('[data-test=vote]').click();
+  }
+
+  const marked = (page: Page) => page.locator('.chart .row:has(.mine)');
+
+  it("marks this device's own answer in the results, also after a reload", async () => {
+    const page = await app.openApp('/polls');
+    const { keys } = await openPollToVote(page);
+    const key = keys.at(-1)!;
+    await vote(page, key);
+    await page.locator('ion-alert button').click();
+    await page.locator('[data-test=voted]').waitFor({ timeout: 15000 });
+    await expect.poll(() => marked(page).getAttribute('data-option')).toBe(key);
+    expect(await marked(page).locator('.label').innerText()).toMatch(/· your vote$/);
+    await shot(page, 'poll-own-choice');
+    await page.reload();
+    await page.locator('[data-test=voted]').waitFor({ timeout: 15000 });
+    await expect.poll(() => marked(page).getAttribute('data-option')).toBe(key);
+  });
+
+  it('says a vote is refused because this device voted in another window, and shows the results', async () => {
+    const page = await app.openApp('/polls');
+    const { id, keys } = await openPollToVote(page);
+    const other = await app.context().newPage();
+    await other.goto(`${backend.baseUrl}/polls/${id}`);
+    await vote(other, keys[0]!);
+    await other.locator('ion-alert button').click();
+    await expect.poll(async () => (await getData(`pollVotes/123456789012345/polls/${id}`)) ?? null).toBe(true);
+
+    await page.bringToFront();
+    await vote(page, keys.at(-1)!);
+    await page.locator('ion-alert .alert-message').getByText('You have already voted in this poll.').waitFor();
+    await shot(page, 'poll-voted-elsewhere');
+    await page.locator('ion-alert button').click();
+    await page.locator('[data-test=voted]').waitFor();
+    expect(await page.locator('[data-test=vote]').count()).toBe(0);
+    // The other window's vote is in the counts, and marked: it was this device's, in this browser.
+    await expect.poll(() => marked(page).getAttribute('data-option')).toBe(keys[0]);
+  });
+
+  it('says a poll that no longer exists is gone, with no vote to cast', async () => {
+    const page = await app.openApp('/polls/-no-such-poll');
+    await page.locator('[data-test=poll-missing]').waitFor({ timeout: 15000 });
+    expect(await page.locator('[data-test=poll-missing]').innerText()).toContain('This poll no longer exists.');
+    expect(await page.locator('[data-test=vote], ion-card').count()).toBe(0);
+    await shot(page, 'poll-missing');
+  });
+
   it('opens an article from the news list, counts one view and shows the count with it', async () => {
     const page = await app.openApp('/news');
     const first = page.locator('[data-news]').first();

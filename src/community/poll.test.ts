@@ -85,7 +85,7 @@ describe('Poll', () => {
 
     expect({ polls: await db.get('polls'), votes: await server.ownerRead(ns, 'pollVotes') }).toEqual(before);
     expect(before.votes).toEqual({ 'dev-1': { polls: { p1: true } } });
-    expect((await poll.getPollWithVote('dev-1', 'p1')).voted).toBe(true);
+    expect((await poll.getPollWithVote('dev-1', 'p1'))?.voted).toBe(true);
   });
 
   it('raises a counter by exactly one per device when 20 vote at once', async () => {
@@ -111,6 +111,15 @@ describe('Poll', () => {
     expect(await poll.getPollWithVote('dev-1', 'p1')).toEqual({ ...POLLS.p1, id: 'p1', voted: false });
   });
 
+  it('hands out no poll for a key that holds none, voted in or not', async () => {
+    await seed('pollVotes/dev-1/polls/gone', true);
+    const poll = appOn(client());
+    expect([await poll.getPollWithVote('dev-1', 'gone'), await poll.getPollWithVote('dev-2', 'gone')]).toEqual([
+      null,
+      null,
+    ]);
+  });
+
   it('raises no counter when the database refuses the vote entry, and logs the refusal', async () => {
     // The rules keep an existing entry (here a stray false) from being overwritten.
     await seed('pollVotes/dev-1/polls/p1', false);
@@ -131,7 +140,7 @@ describe('Poll', () => {
     const own = connect();
     const db = own.database;
     const poll = appOn(db);
-    expect((await poll.getPollWithVote('dev-1', id)).voted).toBe(false);
+    expect((await poll.getPollWithVote('dev-1', id))?.voted).toBe(false);
     own.goOffline();
 
     expect(await poll.postVote('dev-1', id, 'a')).toBe('saved');

@@ -56,7 +56,8 @@ export interface PollService {
   getUserPollVote(deviceId: string | undefined, pollId: string): Promise<Json>;
   getUserVoteHistory(deviceId: string | undefined): Promise<VoteRecord | null>;
   pollOffer(deviceId: string | undefined): Promise<PollWithVote[]>;
-  getPollWithVote(deviceId: string | undefined, pollId: string): Promise<PollWithVote>;
+  /** Null when there is no such poll. */
+  getPollWithVote(deviceId: string | undefined, pollId: string): Promise<PollWithVote | null>;
   /** Rejects with `AlreadyVotedError` (its fixed message) when the device has voted in the poll already. */
   postVote(deviceId: string | undefined, pollId: string, optionKey: string): Promise<VoteOutcome>;
   /** Whether the device's vote in the poll waits in the outbox. */
@@ -195,11 +196,12 @@ export class Poll implements PollService {
     });
   }
 
-  /** One poll flagged by the value of the device's entry (a stored false counts as not voted). */
-  async getPollWithVote(deviceId: string | undefined, pollId: string): Promise<PollWithVote> {
+  /** One poll flagged by the value of the device's entry (a stored false counts as not voted); null when there is none. */
+  async getPollWithVote(deviceId: string | undefined, pollId: string): Promise<PollWithVote | null> {
     const entry = await this.getUserPollVote(deviceId, pollId);
     const value = await this.read(`${POLLS_NODE}/${pollId}`);
-    const record = isObject(value) ? (value as PollRecord) : {};
+    if (!isObject(value)) return null;
+    const record = value as PollRecord;
     this.noteTextCounters(pollId, record);
     const poll = { ...record, id: pollId, voted: entry === true };
     const pending = this.pendingOption(deviceId, pollId);

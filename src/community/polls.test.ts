@@ -7,7 +7,16 @@ import {
   type TestEnvironment,
 } from '../shell/testing/testing';
 import { withVote } from './poll';
-import { NO_CHOICE_TITLE, PollCtrl, pollResults, PollsCtrl, splitPolls, THANKS_TITLE } from './polls';
+import {
+  ALREADY_VOTED_TEXT,
+  ALREADY_VOTED_TITLE,
+  NO_CHOICE_TITLE,
+  PollCtrl,
+  pollResults,
+  PollsCtrl,
+  splitPolls,
+  THANKS_TITLE,
+} from './polls';
 import type { PollWithVote } from './poll';
 
 let server: TestDatabase;
@@ -122,14 +131,48 @@ describe('PollCtrl', () => {
     const rebuilt = detail(env, '-p1');
     expect(rebuilt.fields.poll?.voted).toBe(true);
     await rebuilt.fields.ready;
+    // ...with this device's own answer marked, as on every later opening here.
     expect([rebuilt.fields.poll?.voted, rebuilt.fields.chosen, rebuilt.fields.voting]).toEqual([true, null, false]);
-
-    // A second vote (the view offers none) is refused by the store: no message, no change, no more voting.
-    const alerts = env.ui.alerts.length;
-    rebuilt.fields.choose('a');
-    await rebuilt.fields.doVote('-p1');
-    expect([rebuilt.fields.voting, env.ui.alerts.length]).toEqual([true, alerts]);
-    expect(await db.get('polls/-p1/options')).toMatchObject({ a: { votes: 3 }, b: { votes: 2 } });
+    expect(rebuilt.fields.mine).toBe('b');
     rebuilt.destroy();
+    expect(detail(env, '-p1').fields.mine).toBe('b');
+  });
+
+  it('says a vote this device cast elsewhere is refused, and shows the results without a marked answer', async () => {
+    const { env, db } = await device('dev-1');
+    const screen = detail(env, '-p1');
+    await screen.fields.ready;
+    // The same device votes in another window (its own local storage) while this one still offers the vote.
+    const elsewhere = createTestEnvironment({ database: db });
+    elsewhere.appState.imei = 'dev-1';
+    await elsewhere.services.poll.postVote('dev-1', '-p1', 'a');
+    await vi.waitFor(async () => expect(await db.get('polls/-p1/options/a/votes')).toBe(4));
+
+    screen.fields.choose('b');
+    await screen.fields.doVote('-p1');
+    expect(env.ui.alerts.at(-1)).toEqual({ title: ALREADY_VOTED_TITLE, text: ALREADY_VOTED_TEXT });
+    await vi.waitFor(() =>
+      expect(screen.fields.results.map((r) => [r.key, r.count])).toEqual([
+        ['a', 4],
+        ['b', 1],
+      ]),
+    );
+    expect([screen.fields.poll?.voted, screen.fields.voting, screen.fields.mine]).toEqual([true, false, null]);
+    expect(await db.get('polls/-p1/options/b/votes')).toBe(1);
+    screen.destroy();
+  });
+
+  it('tells a poll that is gone from one still loading', async () => {
+    const { env } = await device('dev-1');
+    const screen = detail(env, '-gone');
+    expect(screen.fields.missing).toBe(false);
+    await screen.fields.ready;
+    expect([screen.fields.missing, screen.fields.poll, screen.fields.results, env.loader.shown]).toEqual([
+      true,
+      undefined,
+      [],
+      false,
+    ]);
+    screen.destroy();
   });
 });

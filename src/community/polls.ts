@@ -6,6 +6,7 @@ import { errorJson } from '../shell/services/helper';
 import { sharePage } from '../engagement/share-page';
 import { THANKS_TITLE } from './texts';
 import {
+  ALREADY_VOTED_MESSAGE,
   AlreadyVotedError,
   counterValue,
   withVote,
@@ -32,6 +33,10 @@ export const POLL_SCREENSHOT_MESSAGE = 'The Velmora poll results on Scorvane';
 export const POLLS_NOTICE = 'The polls could not be loaded. Check your connection and pull to refresh.';
 export const POLL_NOTICE = 'This poll could not be loaded. Check your connection and pull to refresh.';
 export const VOTE_FAILED_NOTICE = 'Your vote could not be sent. Check your connection and try again.';
+export const ALREADY_VOTED_TITLE = 'Already voted';
+export const ALREADY_VOTED_TEXT = `${ALREADY_VOTED_MESSAGE} Here are the results.`;
+/** Local storage entry of the answers this device chose, by poll key: the database keeps only that it voted. */
+export const POLL_CHOICES_KEY = 'pollChoices';
 /** How long the detail waits for the device identifier after the platform is ready. */
 const IMEI_WAIT_MS = 3000;
 
@@ -133,7 +138,8 @@ export function PollsCtrl(ctx: ScreenContext) {
 
 /** The poll detail: one poll, the choice of one answer, the vote, the results chart and the shares. */
 export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
-  const { poll: store, helper, adMob, ports } = ctx.services;
+  const { poll: store, helper, adMob, ports, localStore } = ctx.services;
+  const choices = () => localStore.get<Record<string, string>>(POLL_CHOICES_KEY) ?? {};
   const id = String(ctx.params.id ?? '');
   const shown = handedOver.get(id);
   handedOver.delete(id);
@@ -141,6 +147,10 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
   chartsShown.add(id);
   const fields = reactive({
     poll: shown as PollWithVote | undefined,
+    /** The database has no poll of this key (any more). */
+    missing: false,
+    /** The answer this device chose, where it voted from here. */
+    mine: (choices()[id] ?? null) as string | null,
     /** The chart's rows; drawn once the view shows the poll. */
     results: pollResults(shown),
     voting: false,
@@ -157,6 +167,9 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
       fields.chosen = key;
     },
     doVote,
+    openList() {
+      void ctx.nav.go('polls');
+    },
     sharePoll,
     sharePollScreenshot,
     doRefresh(event?: { target?: { complete?: () => void } | null }) {
@@ -206,8 +219,10 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
       fields,
       late: POLL_NOTICE,
       loader: covering,
-      onValue(poll) {
+      onValue(found) {
+        const poll = found ?? undefined;
         fields.poll = poll;
+        fields.missing = found === null;
         // The chart follows once the view shows the new poll.
         clearTimeout(chartTimer);
         charted = new Promise((resolve) => {
@@ -227,6 +242,8 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
     fields.voting = false;
     // Voted at once, also while the vote waits for the connection.
     const voted = withVote(poll, key, outcome !== 'counted');
+    localStore.set(POLL_CHOICES_KEY, { ...choices(), [id]: key });
+    fields.mine = key;
     fields.poll = voted;
     fields.results = pollResults(voted);
     store.countNewPolls(ctx.appState.imei).then(
@@ -255,10 +272,16 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
     return store.postVote(ctx.appState.imei, pollId, key).then(
       (outcome) => afterVote(poll, key, outcome),
       (error: unknown) => {
-        // A second vote from this device: nothing to show, and no vote control until rebuilt.
-        if (error instanceof AlreadyVotedError) return;
-        helper.writeLog(`vote: ${errorJson(error)}`);
         fields.voting = false;
+        // This device voted already (in another window, or another app on it): say so, and show the results.
+        if (error instanceof AlreadyVotedError) {
+          fields.poll = { ...poll, voted: true };
+          fields.mine = choices()[id] ?? null;
+          void ctx.ui.alert({ title: ALREADY_VOTED_TITLE, text: ALREADY_VOTED_TEXT });
+          void getPoll();
+          return;
+        }
+        helper.writeLog(`vote: ${errorJson(error)}`);
         fields.notice = VOTE_FAILED_NOTICE;
       },
     );
