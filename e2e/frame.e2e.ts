@@ -382,6 +382,54 @@ describe('popups', () => {
   });
 });
 
+describe('parts loaded on first use, offline', () => {
+  /** Uncaught errors and unhandled rejections of the page, from now on. */
+  const pageErrors = (page: Page) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    return errors;
+  };
+  const notice = (page: Page) => page.locator('[data-test=load-notice]');
+
+  it('a menu tap waits for the connection, says so, and opens the screen once back online', async () => {
+    const page = await app.openApp('/home');
+    // The menu is in the page (it loads after home's content); the venues screen's code is not.
+    await page.locator('ion-menu .menu-item[data-state="venues"]').waitFor({ state: 'attached' });
+    const errors = pageErrors(page);
+    await app.context().setOffline(true);
+    await openSideMenu(page);
+    await page.locator('ion-menu .menu-item[data-state="venues"]').click();
+    await expect.poll(() => notice(page).innerText()).toContain('You are offline');
+    await shot(page, 'offline-menu-tap');
+    expect(await page.evaluate(() => location.pathname)).toBe('/home');
+
+    await app.context().setOffline(false);
+    await waitForPath(page, '/venues');
+    await expect.poll(() => headerTitle(page)).toBe('Venues');
+    await notice(page).waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('a popup waits for the connection, says so, and opens once back online', async () => {
+    const page = await app.openApp('/feedback');
+    await page.locator('[data-test=from] input').fill('fan@example.com');
+    await page.locator('[data-test=message] textarea').fill('Sent while offline');
+    const errors = pageErrors(page);
+    await app.context().setOffline(true);
+    // The mail request fails at once, and its popup's code is not in the page yet.
+    await page.locator('[data-test=send]').click();
+    await expect.poll(() => notice(page).innerText()).toContain('You are offline');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await shot(page, 'offline-popup');
+
+    await app.context().setOffline(false);
+    await page.locator('ion-alert').waitFor();
+    await notice(page).waitFor({ state: 'detached' });
+    await shot(page, 'offline-popup-after');
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('view helpers', () => {
   it('onEnterKey runs once on Enter and keeps the line break out', async () => {
     const page = await app.openApp('/__fixtures/view-helpers');

@@ -28,6 +28,7 @@ import { afterFirstContent } from './shell/start/first-content';
 import { createIonicUi } from './shell/screen/ionic-ui';
 import { createLoader } from './shell/screen/loader';
 import { createFrameState, createRouterNavigator } from './shell/nav/navigation';
+import { createLazyParts } from './shell/nav/lazy-parts';
 import { createAppRouter } from './shell/nav/router';
 import { createSideMenu } from './shell/nav/side-menu';
 import { runStartup } from './shell/start/startup';
@@ -37,10 +38,11 @@ const config = loadConfig(import.meta.env);
 
 const appState = createAppState();
 const loader = createLoader({ log: (value) => console.log(value) });
-const router = createAppRouter();
+const lazy = createLazyParts({ log: (value) => console.log(value) });
+const router = createAppRouter(lazy);
 const frame = createFrameState();
 const nav = createRouterNavigator(router, frame);
-const ui = createIonicUi();
+const ui = createIonicUi(lazy);
 const platform = createPlatformAdapter();
 const sideMenu = createSideMenu();
 
@@ -89,7 +91,16 @@ const app = createApp(App);
 app.use(IonicVue, { hardwareBackButton: true, mode: 'md' });
 app.use(router);
 installViewHelpers(app);
-app.provide(SHELL_ENV, { nav, ui, appState, root, services, loader, callParams: (state) => nav.callParams(state) });
+app.provide(SHELL_ENV, {
+  nav,
+  ui,
+  appState,
+  root,
+  services,
+  loader,
+  lazy,
+  callParams: (state) => nav.callParams(state),
+});
 app.provide(FRAME_STATE, frame);
 app.provide(SIDE_MENU, sideMenu);
 

@@ -1,7 +1,14 @@
 import type { Component } from 'vue';
-import { createRouter, createWebHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import {
+  createRouter,
+  createWebHistory,
+  type RouteComponent,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router';
 import HomeView from '../../guide/HomeView.vue';
 import type { StateName } from '../screen/screen-context';
+import type { LazyParts } from './lazy-parts';
 import { STATES } from './states';
 
 const DEFAULT_URL = STATES[0]?.url ?? '/home';
@@ -12,8 +19,8 @@ const DEFAULT_URL = STATES[0]?.url ?? '/home';
  * Home is the first screen of nearly every launch: its view ships in the start-up chunk, so its first
  * content waits for no second round of downloads. Every other view loads on first visit.
  */
-const VIEWS: Record<StateName, Component | (() => Promise<{ default: Component }>)> = {
-  home: HomeView,
+const VIEWS: Record<StateName, { shipped: Component } | (() => Promise<{ default: Component }>)> = {
+  home: { shipped: HomeView },
   teams: () => import('../../guide/TeamsView.vue'),
   feedback: () => import('../../community/FeedbackView.vue'),
   liveList: () => import('../../live/LiveListView.vue'),
@@ -36,16 +43,26 @@ const VIEWS: Record<StateName, Component | (() => Promise<{ default: Component }
   liveScore2: () => import('../../live/LiveScore2View.vue'),
 };
 
-/** The router of the screen table; an address that matches no state leads to the default route. */
-export function createAppRouter(history: RouterHistory = createWebHistory(import.meta.env.BASE_URL)) {
+/**
+ * The router of the screen table; an address that matches no state leads to the default route. A view
+ * loaded on first visit loads through `lazy`, so a visit while offline waits for the connection.
+ */
+export function createAppRouter(lazy: LazyParts, history: RouterHistory = createWebHistory(import.meta.env.BASE_URL)) {
+  const viewOf = (name: StateName): RouteComponent | (() => Promise<{ default: Component }>) => {
+    const view = VIEWS[name];
+    return 'shipped' in view ? view.shipped : () => lazy.load(view);
+  };
   const routes: RouteRecordRaw[] = STATES.map((state) => ({
     name: state.name,
     path: state.url,
-    component: VIEWS[state.name],
+    component: viewOf(state.name),
   }));
   if (import.meta.env.VITE_E2E_FIXTURES === 'true') {
     // Browser tests of the view helpers; not part of a normal build.
-    routes.push({ path: '/__fixtures/view-helpers', component: () => import('../view/ViewHelpersFixture.vue') });
+    routes.push({
+      path: '/__fixtures/view-helpers',
+      component: () => lazy.load(() => import('../view/ViewHelpersFixture.vue')),
+    });
   }
   routes.push({ path: '/', redirect: DEFAULT_URL }, { path: '/:unknown(.*)*', redirect: DEFAULT_URL });
   return createRouter({ history, routes });

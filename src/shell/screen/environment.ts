@@ -4,6 +4,7 @@ import type { FrameState } from '../nav/navigation';
 import type { LoaderState } from './loader';
 import type { ScreenParams, StateName } from './screen-context';
 import type { ScreenEnvironment } from './screen-instance';
+import type { LazyParts } from '../nav/lazy-parts';
 import type { SideMenu } from '../nav/side-menu';
 
 /** What the page frame hands to every screen (provided once on the Vue app). */
@@ -11,6 +12,8 @@ export interface ShellEnvironment extends ScreenEnvironment {
   /** Parameters of the navigation call that entered `state` (records included); undefined when entered by address or history. */
   callParams(state: StateName): ScreenParams | undefined;
   loader: LoaderState;
+  /** The parts of the app loaded on first use, and whether one waits for the connection. */
+  lazy: LazyParts;
 }
 
 export const SHELL_ENV: InjectionKey<ShellEnvironment> = Symbol('scorvane.shell');

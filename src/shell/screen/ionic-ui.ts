@@ -1,10 +1,12 @@
+import type { LazyParts } from '../nav/lazy-parts';
 import type { UiPort } from './screen-context';
 
-// The alert's element and its styles are loaded with the first popup, not at start.
-const alerts = () => import('./ionic-alert');
-
-/** Popups over Ionic's alert; the system alert is the platform's own (a native dialog in the app container). */
-export function createIonicUi(): UiPort {
+/**
+ * Popups over Ionic's alert; the system alert is the platform's own (a native dialog in the app container).
+ * The alert's element and its styles load with the first popup, not at start, through `lazy`.
+ */
+export function createIonicUi(lazy: LazyParts): UiPort {
+  const alerts = () => lazy.load(() => import('./ionic-alert'));
   return {
     async alert({ title, text, button }) {
       const alert = await (
