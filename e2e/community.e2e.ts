@@ -108,8 +108,8 @@ describe('community', () => {
 
   it('says a poll that no longer exists is gone, with no vote to cast', async () => {
     const page = await app.openApp('/polls/-no-such-poll');
-    await page.locator('[data-test=poll-missing]').waitFor({ timeout: 15000 });
-    expect(await page.locator('[data-test=poll-missing]').innerText()).toContain('This poll no longer exists.');
+    await page.locator('[data-test=not-found]').waitFor({ timeout: 15000 });
+    expect(await page.locator('[data-test=not-found]').innerText()).toContain('This poll no longer exists.');
     expect(await page.locator('[data-test=vote], ion-card').count()).toBe(0);
     await shot(page, 'poll-missing');
   });

@@ -69,12 +69,12 @@ describe('detail pages have addresses of their own', () => {
   });
 
   it.each([
-    ['/fixtures/no-such-match', 'Match Details', '[data-test=not-found]', /no match/i],
-    ['/teams/NOPE', 'Team Details', '[data-test=not-found]', /no team/i],
-    ['/news/-no-such-item', 'News', '.notice', /no longer available/i],
-  ])('%s, an unknown id, says so', async (address, title, notice, text) => {
+    ['/fixtures/no-such-match', 'Match Details', /no match/i],
+    ['/teams/NOPE', 'Team Details', /no team/i],
+    ['/news/-no-such-item', 'News', /no longer available/i],
+  ])('%s, an unknown id, says so', async (address, title, text) => {
     const page = await app.openApp(address);
-    expect(await shown(page, notice)).toMatch(text);
+    expect(await shown(page, '[data-test=not-found]')).toMatch(text);
     expect(await headerTitle(page)).toBe(title);
     await shot(page, `not-found-${address.split('/')[1]}`);
   });

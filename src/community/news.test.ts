@@ -141,6 +141,6 @@ describe('news screens', () => {
 
     const missing = mountScreen(state, Ctrl, { id: '-gone' }, env);
     await vi.waitFor(() => expect(missing.fields.loaded).toBe(true));
-    expect([missing.fields.row, missing.fields.notice !== '']).toEqual([null, true]);
+    expect([missing.fields.row, missing.fields.missing]).toEqual([null, true]);
   });
 });

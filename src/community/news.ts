@@ -182,6 +182,8 @@ function article(ctx: ScreenContext, subject: string) {
     row: null as NewsItem | null,
     loaded: false,
     notice: '',
+    /** No item has the article's key (any more). */
+    missing: false,
     shareMessage: NEWS_SHARE_LEAD,
     /** Whether the article can be shared here (the phone's share sheet, the browser's share or its clipboard). */
     canShare: ctx.services.ports.share.present,
@@ -201,14 +203,15 @@ function article(ctx: ScreenContext, subject: string) {
   const show = (item: NewsItem | null) => {
     fields.row = item;
     fields.loaded = true;
-    fields.notice = item ? '' : ARTICLE_MISSING;
+    fields.notice = '';
+    fields.missing = !item;
     fields.shareMessage = NEWS_SHARE_LEAD + String(item?.[SHARE_FIELD] ?? '');
     fields.views = typeof item?.views === 'number' ? item.views : null;
     loadPicture(item?.id);
     // The item read or handed over holds the count from before this opening.
     if (item?.id && isDatabaseKey(item.id)) ctx.own(ctx.services.news.watchViews(item.id, (n) => (fields.views = n)));
   };
-  /** Reads the item of `key` and shows it, counting this opening; a key that names none shows the missing notice. */
+  /** Reads the item of `key` and shows it, counting this opening; a key that names none says the item is missing. */
   const read = (key: string) => {
     const { news, helper } = ctx.services;
     if (!isDatabaseKey(key)) return show(null);

@@ -167,9 +167,6 @@ export function PollCtrl(ctx: ScreenContext<{ id: string }>) {
       fields.chosen = key;
     },
     doVote,
-    openList() {
-      void ctx.nav.go('polls');
-    },
     sharePoll,
     sharePollScreenshot,
     doRefresh(event?: { target?: { complete?: () => void } | null }) {

@@ -84,9 +84,6 @@ export function FixtureDetailsCtrl(ctx: ScreenContext<{ id?: string; data?: Fixt
     canShare: ctx.services.ports.share.present,
     /** The sides' team records, for their pages. */
     teams: computed(() => teams.value),
-    openSchedule() {
-      void ctx.nav.go('schedule');
-    },
     openScorecard(matchId: string) {
       void ctx.nav.go('liveListShow', { id: matchId });
     },

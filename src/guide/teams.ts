@@ -43,9 +43,6 @@ export function TeamDetailsCtrl(ctx: ScreenContext<{ id?: string; team?: TeamRec
     schedule: computed((): unknown => schedule.value),
     /** The team's standing, until the table arrives (or if it has no row for the team) undefined. */
     standing: computed((): TableRow | undefined => tableRowOf(table.value, fields.team?.code)),
-    openTeams() {
-      void ctx.nav.go('teams');
-    },
     openFixture(fixture: FixtureRecord) {
       openFixture(ctx, fixture);
     },
