@@ -34,12 +34,12 @@ describe('formatTime', () => {
 
 describe('record times', () => {
   it.each([
-    ['a record text', '2026-12-30 14:00:00', 'Wed 30 Dec, 19:30'],
-    ['ISO text', '2026-12-30T14:00:00.000Z', 'Wed 30 Dec, 19:30'],
-    ['text that is not a time stays readable', 'after lunch', 'after lunch'],
-    ['nothing', '', ''],
-  ])('%s', (_case, text, shown) => {
-    expect(utcTextToLocal(text, 'dayClock', KOLKATA_GB)).toBe(shown);
+    ['a record text', '2026-12-30 14:00:00', KOLKATA_GB, 'Wed 30 Dec, 19:30'],
+    ['ISO text', '2026-12-30T14:00:00.000Z', NEW_YORK_US, 'Wed, Dec 30, 9:00 AM'],
+    ['text that is not a time stays readable', 'after lunch', KOLKATA_GB, 'after lunch'],
+    ['nothing', '', NEW_YORK_US, ''],
+  ])('%s', (_case, text, reader, shown) => {
+    expect(utcTextToLocal(text, 'dayClock', reader)).toBe(shown);
   });
 
   it('reads record texts as UTC and shows them in the device zone on the live list', () => {
