@@ -3,7 +3,6 @@
  * input, so each is read defensively and never changed. Plain functions, tested without a DOM.
  */
 import { dayjs, formatTime, readUtc, type Dayjs, type Reader } from '../shell/view/time';
-import type { FixtureRecord } from './home';
 
 type Rec = Record<string, unknown>;
 
@@ -16,6 +15,52 @@ export function membersOf(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
   if (isRecord(value)) return Object.values(value);
   return [];
+}
+
+/** How the data set writes a fixture's `date` ("30 Dec 2026"); today is written the same way. */
+export const FIXTURE_DATE_PATTERN = 'DD MMM YYYY';
+
+/** The member of a fixture group that holds its fixtures. */
+export const GROUP_FIXTURES_MEMBER = 'fixtures';
+
+/** A fixture of the data set. `date` is matched as text; every other member is for the view. */
+export interface FixtureRecord {
+  date: string;
+  /** The match's key in `live_list` while it has a feed. */
+  matchId?: string;
+  /** "Match 12", "Final" */
+  match?: string;
+  team1?: string;
+  team2?: string;
+  /** Local start time as shown, e.g. "19:30". */
+  time?: string;
+  venue?: string;
+  city?: string;
+  /** Short codes and badge addresses of the two sides. */
+  team1Code?: string;
+  team2Code?: string;
+  team1Logo?: string;
+  team2Logo?: string;
+  /** "Upcoming", "Live", "Result", "Stumps" */
+  status?: string;
+  score1?: string;
+  score2?: string;
+  result?: string;
+  [member: string]: unknown;
+}
+
+/** One group of the data set's `fixtures` (a stage or a month). */
+export interface FixtureGroup {
+  name?: string;
+  fixtures?: FixtureRecord[] | Record<string, FixtureRecord>;
+  [member: string]: unknown;
+}
+
+/** Every group's fixtures, groups in stored order, each group's fixtures in its order. */
+export function flattenFixtures(fixtures: unknown): FixtureRecord[] {
+  return membersOf(fixtures).flatMap((group) =>
+    isRecord(group) ? (membersOf(group[GROUP_FIXTURES_MEMBER]).filter(isRecord) as FixtureRecord[]) : [],
+  );
 }
 
 const text = (value: unknown): string =>
@@ -55,7 +100,7 @@ export function fixtureLocalDay(fixture: FixtureRecord, reader: Reader = {}): st
 export function isOnDay(fixture: FixtureRecord, now: Date): boolean {
   const at = startOf(fixture);
   if (at) return at.local().isSame(dayjs(now), 'day');
-  return text(fixture.date) === dayjs(now).format('DD MMM YYYY');
+  return text(fixture.date) === dayjs(now).format(FIXTURE_DATE_PATTERN);
 }
 
 export const isLive = (fixture: FixtureRecord): boolean => fixture.status === 'Live';

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Json } from '../platform/ports';
 import { DATA_SET_KEY } from '../shell/services/data-set';
 import { createTestEnvironment, mountScreen } from '../shell/testing/testing';
-import { HomeCtrl, fixturesOfTheDay, shortenName, type FixtureRecord } from './home';
+import type { FixtureRecord } from './guide-data';
+import { HomeCtrl, fixturesOfTheDay, shortenName } from './home';
 
 const TODAY = '30 Dec 2026';
 const fx = (match: string, date: string): FixtureRecord => ({ match, date, team1: 'A', team2: 'B' });
@@ -36,7 +37,40 @@ describe('fixturesOfTheDay', () => {
     ],
     ['no data set', undefined, []],
   ])('%s', (_case, fixtures, matches) => {
-    expect(fixturesOfTheDay(fixtures, TODAY).map((f) => f.match)).toEqual(matches);
+    expect(fixturesOfTheDay(fixtures, new Date(2026, 11, 30, 12)).map((f) => f.match)).toEqual(matches);
+  });
+
+  // Late evening in UTC is the next morning in Kolkata: the data set's date text is the server's day.
+  const EVENING_UTC = new Date(Date.UTC(2026, 11, 30, 20));
+  const at = (match: string, start: string): FixtureRecord => ({ ...fx(match, '30 Dec 2026'), start_time: start });
+  const served = [
+    {
+      fixtures: [
+        at('afternoon', '2026-12-30 14:00:00'),
+        at('late', '2026-12-30 19:00:00'),
+        { ...at('next', '2026-12-31 10:00:00'), date: '31 Dec 2026' },
+      ],
+    },
+  ];
+  it.each<[string, string, string[], string[]]>([
+    ['UTC', 'UTC', [], ['afternoon', 'late']],
+    ['Kolkata: by the start in the device zone', 'Asia/Kolkata', [], ['late', 'next']],
+    [
+      'Kolkata: a match in play is today’s whatever day it started',
+      'Asia/Kolkata',
+      ['afternoon'],
+      ['afternoon', 'late', 'next'],
+    ],
+    ['New York', 'America/New_York', [], ['afternoon', 'late']],
+  ])('%s', (_case, zone, playing, matches) => {
+    const zoneBefore = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const todays = fixturesOfTheDay(served, EVENING_UTC, (f) => playing.includes(String(f.match)));
+      expect(todays.map((f) => f.match)).toEqual(matches);
+    } finally {
+      process.env.TZ = zoneBefore;
+    }
   });
 });
 

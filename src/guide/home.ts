@@ -1,66 +1,24 @@
 import { reactive, watch } from 'vue';
+import type { LiveMatchRecord } from '../live/live-list';
+import { rowFeeds, type RowFeed } from '../live/row-feeds';
 import { FIRST_SCREEN_MEMBER } from '../shell/services/data-set';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import { dayjs, formatTime } from '../shell/view/time';
+import { FIXTURE_DATE_PATTERN, flattenFixtures, isOnDay, isRecord, type FixtureRecord } from './guide-data';
+import { cardState, inPlay, liveCard, type LiveCard } from './live-card';
+import { openFixture } from './schedule';
 
-/** How the data set writes a fixture's `date` ("30 Dec 2026"); today is written the same way. */
-export const FIXTURE_DATE_PATTERN = 'DD MMM YYYY';
-
-/** The member of a fixture group that holds its fixtures. */
-export const GROUP_FIXTURES_MEMBER = 'fixtures';
-
-/** A fixture of the data set. `date` is matched as text; every other member is for the view. */
-export interface FixtureRecord {
-  date: string;
-  /** "Match 12", "Final" */
-  match?: string;
-  team1?: string;
-  team2?: string;
-  /** Local start time as shown, e.g. "19:30". */
-  time?: string;
-  venue?: string;
-  city?: string;
-  /** Short codes and badge addresses of the two sides. */
-  team1Code?: string;
-  team2Code?: string;
-  team1Logo?: string;
-  team2Logo?: string;
-  /** "Upcoming", "Live", "Result", "Stumps" */
-  status?: string;
-  score1?: string;
-  score2?: string;
-  result?: string;
-  [member: string]: unknown;
-}
-
-/** One group of the data set's `fixtures` (a stage or a month). */
-export interface FixtureGroup {
-  name?: string;
-  fixtures?: FixtureRecord[] | Record<string, FixtureRecord>;
-  [member: string]: unknown;
-}
-
-function membersOf(value: unknown): unknown[] {
-  if (Array.isArray(value)) return value;
-  if (typeof value === 'object' && value !== null) return Object.values(value);
-  return [];
-}
-
-function isFixture(value: unknown): value is FixtureRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Every group's fixtures, groups in stored order, each group's fixtures in its order. */
-export function flattenFixtures(fixtures: unknown): FixtureRecord[] {
-  return membersOf(fixtures).flatMap((group) =>
-    isFixture(group) ? membersOf(group[GROUP_FIXTURES_MEMBER]).filter(isFixture) : [],
-  );
-}
-
-/** The fixtures dated `today` (exact text match); with none, the first two of all. */
-export function fixturesOfTheDay(fixtures: unknown, today: string): FixtureRecord[] {
+/**
+ * The fixtures of the device's day `now` (by their start in the device's zone, by the date text
+ * without one) and every match in play now, whatever day it started; with none, the first two of all.
+ */
+export function fixturesOfTheDay(
+  fixtures: unknown,
+  now: Date,
+  playing: (fixture: FixtureRecord) => boolean = () => false,
+): FixtureRecord[] {
   const all = flattenFixtures(fixtures);
-  const todays = all.filter((fixture) => fixture.date === today);
+  const todays = all.filter((fixture) => isOnDay(fixture, now) || playing(fixture));
   return todays.length > 0 ? todays : all.slice(0, 2);
 }
 
@@ -76,27 +34,70 @@ export interface HomeFields {
   today: string;
   /** The same date as the reader sees it. */
   todayShown: string;
+  /** The list is the day's (not the fallback of the next fixtures). */
+  matchDay: boolean;
+  /** `live_list` as followed: the matches with a feed, keyed by match id. */
+  liveList: Record<string, LiveMatchRecord>;
   shortenName: (text: string) => string;
+  /** Whether a fixture is played on the device's day (its card shows no date). */
+  onToday(fixture: FixtureRecord): boolean;
+  /** A card as it stands now: from its feed while on screen, else from the live list. */
+  card(fixture: FixtureRecord): LiveCard;
+  rowFeed(id: string): RowFeed | undefined;
+  setOnScreen(id: string, shown: boolean): void;
+  /** A card that has a feed and has started opens the live scorecard; any other the fixture page. */
+  open(fixture: FixtureRecord): void;
 }
 
-/** The home screen: today's fixtures, kept up to date with new data sets, and the new-poll count. */
+/**
+ * The home screen: today's fixtures, kept up to date with new data sets and the live list, the
+ * scores of the cards on screen, and the new-poll count.
+ */
 export function HomeCtrl(ctx: ScreenContext): HomeFields {
   const { appState, services } = ctx;
   const now = dayjs();
   const today = now.format(FIXTURE_DATE_PATTERN);
-  const fields = reactive<HomeFields>({
+  const rows = rowFeeds(ctx, (id) => fields.liveList[id]?.api_url, 'home card');
+  const recordOf = (fixture: FixtureRecord): LiveMatchRecord | undefined =>
+    typeof fixture.matchId === 'string' ? fields.liveList[fixture.matchId] : undefined;
+  const feedOf = (fixture: FixtureRecord): unknown =>
+    typeof fixture.matchId === 'string' ? rows.rowFeed(fixture.matchId)?.finalData : undefined;
+  const playing = (fixture: FixtureRecord): boolean => inPlay(cardState(fixture, recordOf(fixture), feedOf(fixture)));
+  const fields: HomeFields = reactive<HomeFields>({
     todaysFixtures: [],
     today,
     todayShown: formatTime(now, 'date'),
+    matchDay: false,
+    liveList: {},
     shortenName,
+    onToday: (fixture) => isOnDay(fixture, now.toDate()),
+    card: (fixture) => liveCard(fixture, recordOf(fixture), feedOf(fixture)),
+    rowFeed: rows.rowFeed,
+    setOnScreen: rows.setOnScreen,
+    open(fixture) {
+      if (fields.card(fixture).scorecard) void ctx.nav.go('liveListShow', { id: fixture.matchId });
+      else openFixture(ctx, fixture);
+    },
   });
   const workOut = () => {
     // The stored data set; before the first one is stored, what start-up's small read brought.
     const fixtures = services.synHelper.getLocalData(FIRST_SCREEN_MEMBER) ?? appState.earlyFixtures;
-    fields.todaysFixtures = fixturesOfTheDay(fixtures, today);
+    fields.todaysFixtures = fixturesOfTheDay(fixtures, now.toDate(), playing);
+    fields.matchDay = fields.todaysFixtures.some((fixture) => fields.onToday(fixture) || playing(fixture));
     if (fields.todaysFixtures.length > 0) appState.events.emit('first_content');
   };
   workOut();
+
+  // Which matches are live comes from the live list, kept by the backend; the data set is as it was at load.
+  ctx.follow('live_list', {
+    label: 'live_list follow',
+    loader: false,
+    onValue(value) {
+      fields.liveList = isRecord(value) ? (value as Record<string, LiveMatchRecord>) : {};
+      workOut();
+      rows.retry();
+    },
+  });
 
   ctx.own(appState.events.on('syn_completed', workOut));
   ctx.own(watch(() => appState.earlyFixtures, workOut, { flush: 'sync' }));

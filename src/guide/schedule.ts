@@ -2,8 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import { sharePage } from '../engagement/share-page';
 import { TOURNAMENT_NAME } from '../live/share';
-import { fixtureById, type TeamRecord } from './guide-data';
-import type { FixtureRecord } from './home';
+import { fixtureById, type FixtureRecord, type TeamRecord } from './guide-data';
 
 /**
  * Reads a data-set member now and again whenever a data set is stored, so a screen built

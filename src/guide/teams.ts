@@ -3,8 +3,7 @@ import { sharePage } from '../engagement/share-page';
 import { TOURNAMENT_NAME } from '../live/share';
 import type { Json } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen/screen-context';
-import { tableRowOf, teamByCode, type TableRow, type TeamRecord } from './guide-data';
-import type { FixtureRecord } from './home';
+import { tableRowOf, teamByCode, type FixtureRecord, type TableRow, type TeamRecord } from './guide-data';
 import { POINTS_TABLE_NODE } from './points-table';
 import { dataSetMember, openFixture, openTeam } from './schedule';
 

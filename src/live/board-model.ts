@@ -418,7 +418,11 @@ const BOWLER = figureRows<CurrentBowler, 'name' | 'overs' | 'maidens' | 'runs' |
   'wickets',
 ]);
 export type BowlerLine = ReturnType<typeof BOWLER.make>;
-export const BOWLER_TABLE: FigureTableLayout<BowlerLine> = { label: 'Bowler', head: 'Bowler', columns: BOWLING_COLUMNS };
+export const BOWLER_TABLE: FigureTableLayout<BowlerLine> = {
+  label: 'Bowler',
+  head: 'Bowler',
+  columns: BOWLING_COLUMNS,
+};
 
 export interface LiveShape {
   /** Whether play has started (the feed has a live section). */

@@ -53,14 +53,14 @@ describe('sideScores', () => {
   it('a chase: the side that batted first first, the batting side marked', () => {
     const body = feed('live', [inn(1, 178, 6, '20.0', true), inn(0, 156, 4, '17.3')]);
     expect(sideScores(body)).toEqual([
-      { name: 'RAI', score: '178/6', overs: '20.0', batting: false },
-      { name: 'HAR', score: '156/4', overs: '17.3', batting: true },
+      { index: 1, name: 'RAI', score: '178/6', overs: '20.0', batting: false },
+      { index: 0, name: 'HAR', score: '156/4', overs: '17.3', batting: true },
     ]);
   });
 
   it('a first innings: the other side has not batted', () => {
     const [, other] = sideScores(feed('live', [inn(1, 40, 1, '6.2')]));
-    expect(other).toEqual({ name: 'HAR', score: '', overs: '', batting: false });
+    expect(other).toEqual({ index: 0, name: 'HAR', score: '', overs: '', batting: false });
   });
 
   it('a test match joins each side innings; after the result nobody bats', () => {

@@ -36,7 +36,21 @@ export function stateMark(feed: unknown): StateMark | undefined {
   return { kind: 'seen', label: `${mark.label} · last seen` };
 }
 
+const RECORD_STATES: Record<string, StateKind> = {
+  Live: 'live',
+  Stumps: 'stumps',
+  Upcoming: 'upcoming',
+  Result: 'result',
+};
+
+/** The state a stored record's `status` text names ("Live", "Result"...), for a match whose feed has not come. */
+export function recordState(status: unknown): StateKind | undefined {
+  return typeof status === 'string' ? RECORD_STATES[status] : undefined;
+}
+
 export interface SideScore {
+  /** The side's place in the feed's `teams`. */
+  index: number;
   /** The side's short name, else its name. */
   name: string;
   /** Its innings' scores in playing order, "245 & 180/3"; empty before it batted. */
@@ -67,6 +81,7 @@ export function sideScores(feed: unknown): SideScore[] {
     const name = team?.shortName || team?.name || own[0]?.battingTeamName || `Team ${index + 1}`;
     const last: Partial<FeedInnings> | undefined = own[own.length - 1];
     return {
+      index,
       name: String(name),
       score: own.map((one) => scoreText(one)).join(' & '),
       overs: typeof last?.overs === 'string' ? last.overs : '',
