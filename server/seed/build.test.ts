@@ -27,6 +27,10 @@ describe('buildSeed', () => {
     expect(dates).toContain(day(1));
     const today = groups.flatMap((g) => g.fixtures).filter((f) => f.date === day(0));
     expect(today.map((f) => f.status)).toEqual(['Result', 'Live', 'Live', 'Upcoming', 'Live']);
+    // A fixture starts on the day it is dated, the test match's days each on its own.
+    for (const fixture of groups.flatMap((g) => g.fixtures)) {
+      expect(dayjs(`${String(fixture.start_time)}Z`).format(FIXTURE_DATE_PATTERN)).toBe(fixture.date);
+    }
   });
 
   it('dates each chat message when it was sent, its clock the same moment, in the order of its key', () => {

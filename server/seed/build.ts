@@ -27,7 +27,7 @@ import { SERIES_NAME, TEAMS, VENUES, teamByCode, venueById, type Team } from './
 
 export const NAMESPACE = 'demo-scorvane';
 /** Raised when the seed's layout changes, so stored data sets are replaced. */
-export const SEED_REVISION = 2;
+export const SEED_REVISION = 3;
 /** How the data set writes a fixture's `date`: the app compares today's date written the same way. */
 export const FIXTURE_DATE_PATTERN = 'DD MMM YYYY';
 
@@ -196,21 +196,26 @@ function fixtureRecord(ctx: SeedContext, fixture: Fixture, extra: Record<string,
   };
 }
 
-/** The test match's five days, each a fixture of its day. */
+/** The test match's five days, each a fixture of its day, starting on it at the match's hour. */
 function testDayRecords(ctx: SeedContext): Record<string, Json>[] {
   const { test, now } = ctx;
-  return Array.from({ length: 5 }, (_, d) =>
-    fixtureRecord(
+  const first = dayjs(fixtureTimes(test, now, ctx.liveFeeds.get(test.matchId)).startMs);
+  const hour = first.diff(first.startOf('day'));
+  return Array.from({ length: 5 }, (_, d) => {
+    const start = dayjs(dayStart(now, test.dayOffset + d)).add(hour, 'ms');
+    return fixtureRecord(
       ctx,
       { ...test, dayOffset: test.dayOffset + d },
       {
         match: `${test.title}, Day ${d + 1}`,
         stage: TEST_SERIES_NAME,
         status: test.dayOffset + d < 0 ? 'Stumps' : test.dayOffset + d === 0 ? 'Live' : 'Upcoming',
-        date: dayjs(dayStart(now, test.dayOffset + d)).format(FIXTURE_DATE_PATTERN),
+        date: start.format(FIXTURE_DATE_PATTERN),
+        time: start.format('HH:mm'),
+        start_time: utcText(start.valueOf()),
       },
-    ),
-  );
+    );
+  });
 }
 
 /** `fixtures`: one group per match day, in date order. */

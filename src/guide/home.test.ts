@@ -49,6 +49,7 @@ describe('fixturesOfTheDay', () => {
         at('afternoon', '2026-12-30 14:00:00'),
         at('late', '2026-12-30 19:00:00'),
         { ...at('next', '2026-12-31 10:00:00'), date: '31 Dec 2026' },
+        { ...at('day 1', '2026-12-28 04:00:00'), date: '28 Dec 2026' },
       ],
     },
   ];
@@ -61,6 +62,8 @@ describe('fixturesOfTheDay', () => {
       ['afternoon'],
       ['afternoon', 'late', 'next'],
     ],
+    // A match of several days: the day in play, not the same match's earlier days.
+    ['Kolkata: an earlier day of a match in play is not', 'Asia/Kolkata', ['day 1'], ['late', 'next']],
     ['New York', 'America/New_York', [], ['afternoon', 'late']],
   ])('%s', (_case, zone, playing, matches) => {
     const zoneBefore = process.env.TZ;

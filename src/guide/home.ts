@@ -4,13 +4,22 @@ import { rowFeeds, type RowFeed } from '../live/row-feeds';
 import { FIRST_SCREEN_MEMBER } from '../shell/services/data-set';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import { dayjs, formatTime } from '../shell/view/time';
-import { FIXTURE_DATE_PATTERN, flattenFixtures, isOnDay, isRecord, type FixtureRecord } from './guide-data';
+import { FIXTURE_DATE_PATTERN, flattenFixtures, isOnDay, isRecord, startOf, type FixtureRecord } from './guide-data';
 import { cardState, inPlay, liveCard, type LiveCard } from './live-card';
 import { openFixture } from './schedule';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Whether the fixture started within the day before `now` (one without a start counts). */
+function startedLately(fixture: FixtureRecord, now: Date): boolean {
+  const at = startOf(fixture)?.valueOf();
+  return at === undefined || (at <= now.getTime() && now.getTime() - at < DAY_MS);
+}
+
 /**
  * The fixtures of the device's day `now` (by their start in the device's zone, by the date text
- * without one) and every match in play now, whatever day it started; with none, the first two of all.
+ * without one) and every match in play now, whatever day it started (of a match of several days,
+ * the day in play); with none, the first two of all.
  */
 export function fixturesOfTheDay(
   fixtures: unknown,
@@ -18,7 +27,7 @@ export function fixturesOfTheDay(
   playing: (fixture: FixtureRecord) => boolean = () => false,
 ): FixtureRecord[] {
   const all = flattenFixtures(fixtures);
-  const todays = all.filter((fixture) => isOnDay(fixture, now) || playing(fixture));
+  const todays = all.filter((f) => isOnDay(f, now) || (playing(f) && startedLately(f, now)));
   return todays.length > 0 ? todays : all.slice(0, 2);
 }
 
