@@ -193,6 +193,32 @@ export async function putData(path: string, value: unknown): Promise<void> {
   if (!response.ok) throw new Error(`PUT ${path}: ${response.status}`);
 }
 
+/** A record of `live_list`, as the tests use it. */
+export interface LiveRecord {
+  api_url: string;
+  team1: string;
+  team2: string;
+  status?: string;
+}
+
+/** The matches of `live_list`, each with its feed's state as the simulator gives it now. */
+export async function liveMatches(): Promise<Array<{ id: string; record: LiveRecord; state: string }>> {
+  const list = await getData<Record<string, LiveRecord>>('live_list');
+  return Promise.all(
+    Object.entries(list ?? {}).map(async ([id, record]) => {
+      const feed = (await (await fetch(record.api_url)).json()) as { matchInfo?: { state?: string } };
+      return { id, record, state: feed.matchInfo?.state ?? '' };
+    }),
+  );
+}
+
+/** A match of `live_list` whose feed is in `state` ("live": the simulator bowls while the test watches). */
+export async function matchIn(state: string): Promise<[string, LiveRecord]> {
+  const match = (await liveMatches()).find((one) => one.state === state);
+  if (!match) throw new Error(`no ${state} match in the seed`);
+  return [match.id, match.record];
+}
+
 /** Reads a database node over REST. */
 export async function getData<T = unknown>(path: string): Promise<T> {
   const response = await fetch(`${backend.dbUrl}/${path}.json?ns=${backend.namespace}`);

@@ -1,7 +1,8 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_DATE_PATTERN } from '../server/seed/build';
-import { getData, goState, useApp } from './harness';
+import type { Page } from 'playwright-core';
+import { getData, goState, liveMatches, matchIn, useApp } from './harness';
 
 const app = useApp();
 
@@ -25,7 +26,54 @@ function todayIn(zone: string): string {
 // Zones either side of UTC: at any hour one of them has the seed's date, so home lists the same day.
 const DEVICE_ZONES = ['Asia/Kolkata', 'America/New_York'];
 
+async function shot(page: Page, name: string) {
+  const dir = process.env.E2E_SCREENSHOTS;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true });
+}
+
+/** The score texts of a home card. */
+const cardScores = (page: Page, id: string) =>
+  page.locator(`[data-test=fixture][data-match="${id}"] .score`).allInnerTexts();
+
 describe('home', () => {
+  it('a live card shows its match’s score as it moves and opens the live scorecard', async () => {
+    const [id] = await matchIn('live');
+    const page = await app.openApp('/home');
+    const card = page.locator(`[data-test=fixture][data-match="${id}"]`);
+    await card.scrollIntoViewIfNeeded({ timeout: 15000 });
+    await expect
+      .poll(() => cardScores(page, id), { timeout: 15000 })
+      .toContainEqual(expect.stringMatching(/^\d+\/\d+ \(\d+\.\d ov\)$/));
+    expect((await card.locator('.status').innerText()).trim()).toBe('Live');
+    const first = await cardScores(page, id);
+    await expect.poll(() => cardScores(page, id), { timeout: 40000, interval: 500 }).not.toEqual(first);
+    await shot(page, 'home-live-card');
+
+    await card.click();
+    await page.waitForFunction((path) => location.pathname === path, `/live-list/${id}`);
+    await page.locator('.match-card').waitFor({ timeout: 15000 });
+  });
+
+  it('in Kolkata after 18:30 UTC (the next day there), the matches in play are on today’s list', async () => {
+    const playing = (await liveMatches()).filter((one) => ['live', 'innings break'].includes(one.state));
+    expect(playing.length).toBeGreaterThan(0);
+    // 21:00 UTC of the backend's day is 02:30 the next day in Kolkata: the data set's dates are a day behind.
+    const now = new Date();
+    const evening = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 21));
+    const page = await app.openApp('/home', {
+      timezoneId: 'Asia/Kolkata',
+      prepare: (context) => context.clock.setFixedTime(evening),
+    });
+    const cards = page.locator('[data-test=fixture]');
+    await expect
+      .poll(() => cards.evaluateAll((all) => all.map((card) => (card as HTMLElement).dataset.match)), {
+        timeout: 15000,
+      })
+      .toEqual(expect.arrayContaining(playing.map((one) => one.id)));
+    expect(await page.locator('.section-title').first().innerText()).toMatch(/today's matches/i);
+    await shot(page, 'home-kolkata');
+  });
+
   it('shows the seeded fixtures of today and the users online', async () => {
     const today = dayjs().format(FIXTURE_DATE_PATTERN);
     const synData = await getData<{ fixtures: Array<{ fixtures?: SeededFixture[] }> }>('synData');

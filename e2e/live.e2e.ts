@@ -1,24 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backend, getData, goState, headerTitle, setPageHidden, useApp, waitForPath } from './harness';
+import { backend, getData, goState, headerTitle, liveMatches, matchIn, setPageHidden, useApp, waitForPath } from './harness';
 
 const app = useApp();
-
-interface LiveRecord {
-  api_url: string;
-  team1: string;
-  team2: string;
-}
-
-/** A match of `live_list` whose feed is in play, so the simulator bowls while the test watches. */
-async function matchInPlay(): Promise<[string, LiveRecord]> {
-  const list = await getData<Record<string, LiveRecord>>('live_list');
-  for (const [id, record] of Object.entries(list ?? {})) {
-    const feed = (await (await fetch(record.api_url)).json()) as { matchInfo?: { state?: string } };
-    if (feed.matchInfo?.state === 'live') return [id, record];
-  }
-  throw new Error('no live match in the seed');
-}
 
 async function shot(page: Page, name: string) {
   const dir = process.env.E2E_SCREENSHOTS;
@@ -27,7 +11,7 @@ async function shot(page: Page, name: string) {
 
 describe('live scores', () => {
   it('home → live matches → a match that moves ball by ball → back, and the polling stops', async () => {
-    const [id, record] = await matchInPlay();
+    const [id, record] = await matchIn('live');
     expect(record.api_url.startsWith(backend.servicesUrl)).toBe(true);
 
     const page = await app.openApp('/home');
@@ -99,7 +83,7 @@ describe('live scores', () => {
   });
 
   it('opens a match by its address on a desktop-wide window', async () => {
-    const [id, record] = await matchInPlay();
+    const [id, record] = await matchIn('live');
     const page = await app.openApp(`/live-list/${id}`, { width: 1280, height: 900 });
     const card = page.locator('.match-card');
     await card.waitFor({ timeout: 15000 });
@@ -141,7 +125,7 @@ describe('live scores', () => {
   });
 
   it('the list shows runs/wickets for a live match and they move as the simulator bowls', async () => {
-    const [id] = await matchInPlay();
+    const [id] = await matchIn('live');
     const page = await app.openApp('/live-list');
     const scores = page.locator(`[data-match="${id}"] [data-test=row-scores]`);
     await expect.poll(() => scores.innerText(), { timeout: 15000 }).toMatch(/\d+\/\d+\s*\(\d+\.\d ov\)/);
@@ -151,8 +135,36 @@ describe('live scores', () => {
     await shot(page, 'live-list-scores');
   });
 
+  it('a finished match’s live tab sums it up; the list puts matches in play before finished ones', async () => {
+    const [id, record] = await matchIn('complete');
+    const feed = (await (await fetch(record.api_url)).json()) as {
+      matchInfo: { result: { text: string } };
+      innings: Array<{ runs: number }>;
+    };
+    const page = await app.openApp(`/live-list/${id}`);
+    const summary = page.locator('[data-test=result-summary]');
+    await summary.waitFor({ timeout: 15000 });
+    const text = await summary.innerText();
+    expect(text).toContain(feed.matchInfo.result.text);
+    for (const innings of feed.innings) expect(text).toContain(String(innings.runs));
+    expect(await summary.locator('[aria-label="Top batters"] li').count()).toBeGreaterThanOrEqual(2);
+    expect(await summary.locator('[aria-label="Top bowlers"] li').count()).toBeGreaterThanOrEqual(2);
+    expect(await summary.locator('[data-test=last-wicket]').innerText()).toMatch(/^Last wicket: .+ – \d+/);
+    await shot(page, 'live-finished-summary');
+
+    const states = new Map((await liveMatches()).map((one) => [one.id, one.state]));
+    const list = await app.openApp('/live-list');
+    const rows = list.locator('[data-match]');
+    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(states.size);
+    const order = await rows.evaluateAll((all) => all.map((row) => (row as HTMLElement).dataset.match ?? ''));
+    const playing = order.map((one) => ['live', 'innings break'].includes(states.get(one) ?? ''));
+    const finished = order.map((one) => states.get(one) === 'complete');
+    expect(playing.lastIndexOf(true)).toBeLessThan(finished.indexOf(true));
+    await shot(list, 'live-list-order');
+  });
+
   it('freshness goes from just now to delayed while the feeds cannot be reached, and back', async () => {
-    const [id] = await matchInPlay();
+    const [id] = await matchIn('live');
     const page = await app.openApp(`/live-list/${id}`);
     const freshness = page.locator('[data-test=freshness]');
     const line = freshness.locator('.text');
@@ -173,7 +185,7 @@ describe('live scores', () => {
   });
 
   it('no feed request while the page is hidden, one within a second of showing it again', async () => {
-    const [id] = await matchInPlay();
+    const [id] = await matchIn('live');
     const page = await app.openApp(`/live-list/${id}`);
     await page.locator('.match-card').waitFor({ timeout: 15000 });
     const times: number[] = [];

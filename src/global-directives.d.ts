@@ -1,6 +1,13 @@
 // Types of the view helpers registered by installViewHelpers, for templates.
 import type FixedBlock from './shell/view/FixedBlock.vue';
-import type { vFallbackSrc, vFinishRender, vFixedBlock, vOnEnterKey, vTrustedHtml } from './shell/view/directives';
+import type {
+  vFallbackSrc,
+  vFinishRender,
+  vFitName,
+  vFixedBlock,
+  vOnEnterKey,
+  vTrustedHtml,
+} from './shell/view/directives';
 
 declare module 'vue' {
   interface GlobalDirectives {
@@ -9,6 +16,7 @@ declare module 'vue' {
     vFallbackSrc: typeof vFallbackSrc;
     vTrustedHtml: typeof vTrustedHtml;
     vFixedBlock: typeof vFixedBlock;
+    vFitName: typeof vFitName;
   }
   interface GlobalComponents {
     FixedBlock: typeof FixedBlock;

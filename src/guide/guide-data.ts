@@ -187,6 +187,15 @@ export function fixtureById(schedule: unknown, days: unknown, id: string | undef
   return all.flatMap((g) => g.items).find((f) => text(f.matchId) === id);
 }
 
+/** Each team's short name ("Lancers") by its code, from the data set's `teams`; teams without one are left out. */
+export function shortNamesOf(teams: unknown): Record<string, string> {
+  const names: Record<string, string> = {};
+  for (const team of teamGroups(teams).flatMap((g) => g.items)) {
+    if (team.code && typeof team.shortName === 'string' && team.shortName !== '') names[team.code] = team.shortName;
+  }
+  return names;
+}
+
 /** The team of the data set with this code. */
 export function teamByCode(teams: unknown, code: string | undefined): TeamRecord | undefined {
   if (!code) return undefined;

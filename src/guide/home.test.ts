@@ -50,21 +50,30 @@ describe('fixturesOfTheDay', () => {
         at('late', '2026-12-30 19:00:00'),
         { ...at('next', '2026-12-31 10:00:00'), date: '31 Dec 2026' },
         { ...at('day 1', '2026-12-28 04:00:00'), date: '28 Dec 2026' },
+        { ...at('test day 2', '2026-12-30 04:30:00'), matchId: 'test' },
+        { ...at('test day 3', '2026-12-31 04:30:00'), date: '31 Dec 2026', matchId: 'test' },
       ],
     },
   ];
   it.each<[string, string, string[], string[]]>([
-    ['UTC', 'UTC', [], ['afternoon', 'late']],
-    ['Kolkata: by the start in the device zone', 'Asia/Kolkata', [], ['late', 'next']],
+    ['UTC', 'UTC', [], ['afternoon', 'late', 'test day 2']],
+    ['Kolkata: by the start in the device zone', 'Asia/Kolkata', [], ['late', 'next', 'test day 3']],
     [
       'Kolkata: a match in play is today’s whatever day it started',
       'Asia/Kolkata',
       ['afternoon'],
-      ['afternoon', 'late', 'next'],
+      ['afternoon', 'late', 'next', 'test day 3'],
     ],
-    // A match of several days: the day in play, not the same match's earlier days.
-    ['Kolkata: an earlier day of a match in play is not', 'Asia/Kolkata', ['day 1'], ['late', 'next']],
-    ['New York', 'America/New_York', [], ['afternoon', 'late']],
+    ['Kolkata: an earlier day of a match in play is not', 'Asia/Kolkata', ['day 1'], ['late', 'next', 'test day 3']],
+    // A match of several days in play: one card, its fixture of the device's day.
+    [
+      'Kolkata: a match of several days in play',
+      'Asia/Kolkata',
+      ['test day 2', 'test day 3'],
+      ['late', 'next', 'test day 3'],
+    ],
+    ['UTC: a match of several days in play', 'UTC', ['test day 2', 'test day 3'], ['afternoon', 'late', 'test day 2']],
+    ['New York', 'America/New_York', [], ['afternoon', 'late', 'test day 3']],
   ])('%s', (_case, zone, playing, matches) => {
     const zoneBefore = process.env.TZ;
     process.env.TZ = zone;

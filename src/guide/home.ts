@@ -4,7 +4,15 @@ import { rowFeeds, type RowFeed } from '../live/row-feeds';
 import { FIRST_SCREEN_MEMBER } from '../shell/services/data-set';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import { dayjs, formatTime } from '../shell/view/time';
-import { FIXTURE_DATE_PATTERN, flattenFixtures, isOnDay, isRecord, startOf, type FixtureRecord } from './guide-data';
+import {
+  FIXTURE_DATE_PATTERN,
+  flattenFixtures,
+  isOnDay,
+  isRecord,
+  shortNamesOf,
+  startOf,
+  type FixtureRecord,
+} from './guide-data';
 import { cardState, inPlay, liveCard, type LiveCard } from './live-card';
 import { openFixture } from './schedule';
 
@@ -18,8 +26,8 @@ function startedLately(fixture: FixtureRecord, now: Date): boolean {
 
 /**
  * The fixtures of the device's day `now` (by their start in the device's zone, by the date text
- * without one) and every match in play now, whatever day it started (of a match of several days,
- * the day in play); with none, the first two of all.
+ * without one) and every match in play now that has none on that day, whatever day it started (by
+ * its fixture that started within the day before); with none, the first two of all.
  */
 export function fixturesOfTheDay(
   fixtures: unknown,
@@ -27,7 +35,14 @@ export function fixturesOfTheDay(
   playing: (fixture: FixtureRecord) => boolean = () => false,
 ): FixtureRecord[] {
   const all = flattenFixtures(fixtures);
-  const todays = all.filter((f) => isOnDay(f, now) || (playing(f) && startedLately(f, now)));
+  const onDay = new Set(all.filter((f) => isOnDay(f, now)));
+  // A match of several days has a fixture a day: the one on the device's day stands for it.
+  const matchesOnDay = new Set([...onDay].map((f) => f.matchId).filter((id) => id !== undefined));
+  const todays = all.filter(
+    (f) =>
+      onDay.has(f) ||
+      (playing(f) && startedLately(f, now) && (f.matchId === undefined || !matchesOnDay.has(f.matchId))),
+  );
   return todays.length > 0 ? todays : all.slice(0, 2);
 }
 
@@ -45,6 +60,8 @@ export interface HomeFields {
   todayShown: string;
   /** The list is the day's (not the fallback of the next fixtures). */
   matchDay: boolean;
+  /** Short names by team code, where a full name does not fit. */
+  shortNames: Record<string, string>;
   /** `live_list` as followed: the matches with a feed, keyed by match id. */
   liveList: Record<string, LiveMatchRecord>;
   shortenName: (text: string) => string;
@@ -77,6 +94,7 @@ export function HomeCtrl(ctx: ScreenContext): HomeFields {
     today,
     todayShown: formatTime(now, 'date'),
     matchDay: false,
+    shortNames: {},
     liveList: {},
     shortenName,
     onToday: (fixture) => isOnDay(fixture, now.toDate()),
@@ -92,6 +110,7 @@ export function HomeCtrl(ctx: ScreenContext): HomeFields {
     // The stored data set; before the first one is stored, what start-up's small read brought.
     const fixtures = services.synHelper.getLocalData(FIRST_SCREEN_MEMBER) ?? appState.earlyFixtures;
     fields.todaysFixtures = fixturesOfTheDay(fixtures, now.toDate(), playing);
+    fields.shortNames = shortNamesOf(services.synHelper.getLocalData('teams'));
     fields.matchDay = fields.todaysFixtures.some((fixture) => fields.onToday(fixture) || playing(fixture));
     if (fields.todaysFixtures.length > 0) appState.events.emit('first_content');
   };

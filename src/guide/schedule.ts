@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import { sharePage } from '../engagement/share-page';
 import { TOURNAMENT_NAME } from '../live/share';
-import { fixtureById, type FixtureRecord, type TeamRecord } from './guide-data';
+import { fixtureById, shortNamesOf, type FixtureRecord, type TeamRecord } from './guide-data';
 
 /**
  * Reads a data-set member now and again whenever a data set is stored, so a screen built
@@ -24,8 +24,11 @@ export function dataSetMember(ctx: ScreenContext, member: string) {
 /** The schedule: the data set's `schedule` in groups. */
 export function ScheduleCtrl(ctx: ScreenContext) {
   const member = dataSetMember(ctx, 'schedule');
+  const teams = dataSetMember(ctx, 'teams');
   return reactive({
     schedule: computed(() => member.value),
+    /** Short names by team code, where a full name does not fit. */
+    shortNames: computed(() => shortNamesOf(teams.value)),
     drawn: computed(() => member.drawn),
     /** A live fixture opens its scorecard, any other its details. */
     open(fixture: FixtureRecord) {

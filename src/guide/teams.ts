@@ -3,7 +3,7 @@ import { sharePage } from '../engagement/share-page';
 import { TOURNAMENT_NAME } from '../live/share';
 import type { Json } from '../platform/ports';
 import type { ScreenContext } from '../shell/screen/screen-context';
-import { tableRowOf, teamByCode, type FixtureRecord, type TableRow, type TeamRecord } from './guide-data';
+import { shortNamesOf, tableRowOf, teamByCode, type FixtureRecord, type TableRow, type TeamRecord } from './guide-data';
 import { POINTS_TABLE_NODE } from './points-table';
 import { dataSetMember, openFixture, openTeam } from './schedule';
 
@@ -40,6 +40,8 @@ export function TeamDetailsCtrl(ctx: ScreenContext<{ id?: string; team?: TeamRec
     /** Whether this page can be shared here (the phone's share sheet, the browser's share or its clipboard). */
     canShare: ctx.services.ports.share.present,
     schedule: computed((): unknown => schedule.value),
+    /** Short names by team code, where a full name does not fit. */
+    shortNames: computed(() => shortNamesOf(teams.value)),
     /** The team's standing, until the table arrives (or if it has no row for the team) undefined. */
     standing: computed((): TableRow | undefined => tableRowOf(table.value, fields.team?.code)),
     openFixture(fixture: FixtureRecord) {

@@ -154,6 +154,8 @@ export interface FigureTableLayout<R> {
 
 export interface HeaderLine extends Row {
   name: Cell;
+  /** The side's short name, shown where the name does not fit. */
+  short: Cell;
   color: Cell;
   score: Cell;
   /** The score's width (`scoreWidth`): changes only when the score gains a character. */
@@ -238,6 +240,7 @@ export function syncHeader(model: HeaderModel, feed: unknown): void {
     (key) => ({
       key,
       name: new Cell(''),
+      short: new Cell(''),
       color: new Cell(''),
       score: new Cell(''),
       scoreWidth: new Cell(''),
@@ -246,6 +249,7 @@ export function syncHeader(model: HeaderModel, feed: unknown): void {
     (line, one, index) => {
       const score = scoreText(one);
       line.name.set(inningsName(feed, one, index));
+      line.short.set(shortName(feed, one, index));
       line.color.set(teamColor(feed, one.battingTeam));
       line.score.set(score);
       line.scoreWidth.set(scoreWidth(score));

@@ -116,6 +116,46 @@ export const vFixedBlock: Directive<HTMLElement, undefined> = {
   },
 };
 
+const fitWatches = new WeakMap<HTMLElement, { resize: ResizeObserver; text: MutationObserver }>();
+
+/** Shows the short name while the full one is wider than the box (measured, in the browser's own font). */
+function fitName(el: HTMLElement): void {
+  const full = el.querySelector<HTMLElement>(':scope > .fit-full');
+  const short = el.querySelector<HTMLElement>(':scope > .fit-short');
+  // Shown, the name is an inline box as wide as its text; put away, a one-pixel box that scrolls it.
+  const width = !full
+    ? 0
+    : el.classList.contains('fit-name-short')
+      ? full.scrollWidth
+      : full.getBoundingClientRect().width;
+  const tooWide = width > el.clientWidth + 0.5;
+  el.classList.toggle('fit-name-short', tooWide && !!short?.textContent);
+}
+
+/**
+ * `v-fit-name` on a box holding a name twice, `<span class="fit-full">` and `<span class="fit-short"
+ * aria-hidden="true">`: the short one is shown while the full one is wider than the box, checked again when the
+ * box changes size (a narrower window) or a text changes (also one a cell writes). The full name stays for
+ * screen readers; a name without a short form that does not fit ends in an ellipsis.
+ */
+export const vFitName: Directive<HTMLElement, undefined> = {
+  mounted(el) {
+    if (typeof ResizeObserver === 'undefined') return;
+    const check = () => fitName(el);
+    const resize = new ResizeObserver(check);
+    resize.observe(el);
+    const text = new MutationObserver(check);
+    text.observe(el, { characterData: true, childList: true, subtree: true });
+    fitWatches.set(el, { resize, text });
+  },
+  unmounted(el) {
+    const watch = fitWatches.get(el);
+    watch?.resize.disconnect();
+    watch?.text.disconnect();
+    fitWatches.delete(el);
+  },
+};
+
 /** Registers the view helpers on the Vue app. */
 export function installViewHelpers(app: App): void {
   app.component('FixedBlock', FixedBlock);
@@ -124,4 +164,5 @@ export function installViewHelpers(app: App): void {
   app.directive('finish-render', vFinishRender);
   app.directive('fallback-src', vFallbackSrc);
   app.directive('trusted-html', vTrustedHtml);
+  app.directive('fit-name', vFitName);
 }
