@@ -4,28 +4,28 @@
  */
 import type { LiveMatchRecord } from '../live/live-list';
 import { teams } from '../live/scoreboard';
-import { recordState, sideScores, stateMark, statusLine, type StateKind } from '../live/summary';
+import { feedState, recordState, sideScores, stateMark, statusLine, type PlayState } from '../live/summary';
 import type { FixtureRecord } from './guide-data';
 
 export interface LiveCard {
   /** The fixture as it stands: status, both scores and the status line of the feed in place of the stored ones. */
   fixture: FixtureRecord;
   /** The state now; none when nothing says. */
-  kind: StateKind | undefined;
+  kind: PlayState | undefined;
   /** A tap opens the live scorecard: the match has a feed and is no longer to come. */
   scorecard: boolean;
 }
 
 /** Whether a state is play going on now (a break between innings included). */
-export const inPlay = (kind: StateKind | undefined): boolean => kind === 'live' || kind === 'break';
+export const inPlay = (kind: PlayState | undefined): boolean => kind === 'live' || kind === 'break';
 
 /** The state of a fixture's match: the feed's, else the live list's, else the data set's. */
 export function cardState(
   fixture: FixtureRecord,
   record: LiveMatchRecord | undefined,
   feed: unknown,
-): StateKind | undefined {
-  return stateMark(feed)?.kind ?? recordState(record?.status) ?? recordState(fixture.status);
+): PlayState | undefined {
+  return feedState(feed) ?? recordState(record?.status) ?? recordState(fixture.status);
 }
 
 /** The feed's score of the side named `name` (its place `fallback` when no side has that name): "156/4 (17.3 ov)". */

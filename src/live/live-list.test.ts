@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { matchRows } from './live-list';
-import type { StateKind } from './summary';
+import type { PlayState } from './summary';
 
 const list = {
   done: { status: 'Result', start_time: '2026-12-30 08:00:00' },
@@ -11,7 +11,7 @@ const list = {
 };
 
 describe('matchRows', () => {
-  it.each<[string, Partial<Record<string, StateKind>>, string[]]>([
+  it.each<[string, Partial<Record<string, PlayState>>, string[]]>([
     ['by the records: in play, to come, finished; each by start', {}, ['chase', 'first', 'soon', 'done']],
     // The record was written at load; a feed that came since knows better.
     ['a feed that finished moves its match down', { chase: 'result' }, ['first', 'soon', 'done', 'chase']],

@@ -4,7 +4,7 @@ import { errorJson } from '../shell/services/helper';
 import { gmtToLocal } from '../shell/view/time';
 import { isObject } from './derive';
 import { rowFeeds, type RowFeed } from './row-feeds';
-import { recordState, type StateKind } from './summary';
+import { recordState, type PlayState } from './summary';
 
 /** A child of `live_list`: the feed address and what the list shows. */
 export interface LiveMatchRecord {
@@ -68,7 +68,7 @@ export function LiveListCtrl(ctx: ScreenContext) {
 }
 
 /** Where a state stands in the list: in play first, then still to come, then finished. */
-const LIST_RANK: Record<StateKind, number> = { live: 0, break: 0, stumps: 0, upcoming: 1, result: 2 };
+const LIST_RANK: Record<PlayState, number> = { live: 0, break: 0, stumps: 0, upcoming: 1, result: 2 };
 
 /**
  * The records as rows, matches in play before those to come before the finished (by the feed's
@@ -77,7 +77,7 @@ const LIST_RANK: Record<StateKind, number> = { live: 0, break: 0, stumps: 0, upc
  */
 export function matchRows(
   list: Record<string, LiveMatchRecord>,
-  stateOf: (id: string) => StateKind | undefined = () => undefined,
+  stateOf: (id: string) => PlayState | undefined = () => undefined,
 ): Array<{ id: string; record: LiveMatchRecord }> {
   const rank = (id: string, record: LiveMatchRecord) => LIST_RANK[stateOf(id) ?? recordState(record.status) ?? 'live'];
   return Object.entries(list)

@@ -8,7 +8,7 @@ import type { ScreenContext } from '../shell/screen/screen-context';
 import { errorJson } from '../shell/services/helper';
 import { isFeedAddress, type FeedBody } from './feed-fetch';
 import { feedFreshnessFields, followFeed, type FeedFollow } from './feed-follow';
-import { stateMark, type StateKind } from './summary';
+import { feedState, stateMark, type PlayState } from './summary';
 
 /** A row's score is fetched at most once in this period, and only while the row is on screen. */
 export const LIVE_ROW_REFRESH_MS = 6000;
@@ -33,8 +33,8 @@ export interface RowFeeds {
   setOnScreen(id: string, shown: boolean): void;
   /** The followed feeds of the rows on screen, for the freshness line. */
   shownFeeds(): RowFeed[];
-  /** The state of a row's match by its feed, once one came. */
-  stateOf(id: string): StateKind | undefined;
+  /** The state of a row's match by its feed, once one came (none for a feed last seen on an earlier visit). */
+  stateOf(id: string): PlayState | undefined;
   /** Starts the follows of rows on screen that had no feed address when they came (the addresses came later). */
   retry(): void;
 }
@@ -91,7 +91,7 @@ export function rowFeeds(ctx: ScreenContext, addressOf: (id: string) => unknown,
     rowFeed: (id) => feeds.get(id),
     setOnScreen,
     shownFeeds: () => [...onScreen].map((id) => feeds.get(id)).filter((row) => row !== undefined),
-    stateOf: (id) => stateMark(feeds.get(id)?.finalData)?.kind,
+    stateOf: (id) => feedState(feeds.get(id)?.finalData),
     retry() {
       for (const id of onScreen) if (!follows.has(id)) setOnScreen(id, true);
     },

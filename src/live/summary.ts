@@ -11,6 +11,9 @@ import { inningsList, matchInfo, scoreText, teams } from './scoreboard';
 /** `seen`: a match that was in play or about to start when last seen; what it is now is not known. */
 export type StateKind = 'live' | 'break' | 'stumps' | 'upcoming' | 'result' | 'seen';
 
+/** A state a match is known to be in now. */
+export type PlayState = Exclude<StateKind, 'seen'>;
+
 export interface StateMark {
   kind: StateKind;
   /** Shown as well as the colour, so the mark reads without it. */
@@ -36,7 +39,13 @@ export function stateMark(feed: unknown): StateMark | undefined {
   return { kind: 'seen', label: `${mark.label} · last seen` };
 }
 
-const RECORD_STATES: Record<string, StateKind> = {
+/** What a feed says of the match now: its mark's state; none for a feed kept from an earlier visit or none at all. */
+export function feedState(feed: unknown): PlayState | undefined {
+  const kind = stateMark(feed)?.kind;
+  return kind === 'seen' ? undefined : kind;
+}
+
+const RECORD_STATES: Record<string, PlayState> = {
   Live: 'live',
   Stumps: 'stumps',
   Upcoming: 'upcoming',
@@ -44,7 +53,7 @@ const RECORD_STATES: Record<string, StateKind> = {
 };
 
 /** The state a stored record's `status` text names ("Live", "Result"...), for a match whose feed has not come. */
-export function recordState(status: unknown): StateKind | undefined {
+export function recordState(status: unknown): PlayState | undefined {
   return typeof status === 'string' ? RECORD_STATES[status] : undefined;
 }
 
