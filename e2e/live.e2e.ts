@@ -145,7 +145,7 @@ describe('live scores', () => {
     const summary = page.locator('[data-test=result-summary]');
     await summary.waitFor({ timeout: 15000 });
     const text = await summary.innerText();
-    expect(text).toContain(feed.matchInfo.result.text);
+    expect(await page.locator('.match-card').innerText()).toContain(feed.matchInfo.result.text);
     for (const innings of feed.innings) expect(text).toContain(String(innings.runs));
     expect(await summary.locator('[aria-label="Top batters"] li').count()).toBeGreaterThanOrEqual(2);
     expect(await summary.locator('[aria-label="Top bowlers"] li').count()).toBeGreaterThanOrEqual(2);

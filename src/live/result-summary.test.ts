@@ -59,15 +59,14 @@ const second = {
     fallOfWickets: [fall(10, 137, '18.4', 7, 'Daley')],
   },
 };
-const complete = (innings: object[], result: object | null = { text: 'Harbour Kites won by 41 runs' }) => ({
-  matchInfo: { state: 'complete', status: 'Harbour Kites won by 41 runs', teams, result },
+const complete = (innings: object[]) => ({
+  matchInfo: { state: 'complete', status: 'Harbour Kites won by 41 runs', teams },
   innings,
 });
 
 describe('resultSummary', () => {
   it('a finished chase: both scores, the best two batters and bowlers of each innings, the last wicket', () => {
     expect(resultSummary(complete([first, second]))).toEqual({
-      result: 'Harbour Kites won by 41 runs',
       innings: [
         {
           key: 1,
@@ -110,10 +109,6 @@ describe('resultSummary', () => {
     ['innings without a scorecard', [{ number: 1, battingTeam: 0, runs: 12 }], undefined],
   ])('%s: the last wicket at %s', (_case, innings, score) => {
     expect(resultSummary(complete(innings))?.lastWicket?.score).toBe(score);
-  });
-
-  it('the status line when the result has no text', () => {
-    expect(resultSummary(complete([first], null))?.result).toBe('Harbour Kites won by 41 runs');
   });
 
   it.each([

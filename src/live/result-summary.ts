@@ -1,6 +1,7 @@
 /**
- * A finished match at a glance, for the live tab once play is over: the result, every
- * innings' score with its best batters and bowlers, and the match's last wicket. A plain
+ * A finished match at a glance, for the live tab once play is over (the header above it
+ * says the result): every innings' score with its best batters and bowlers, and the
+ * match's last wicket. A plain
  * function over a feed that may miss any member; it changes nothing it is given.
  */
 import type { BattingEntry, BowlingEntry, FallOfWicket, FeedInnings } from './feed';
@@ -45,8 +46,6 @@ export interface LastWicket {
 }
 
 export interface ResultSummary {
-  /** "Harbour Kites won by 41 runs". */
-  result: string;
   innings: InningsSummary[];
   lastWicket: LastWicket | undefined;
 }
@@ -110,11 +109,9 @@ function lastWicket(innings: FeedInnings[]): LastWicket | undefined {
 
 /** The summary of a finished match; none while it is not over (or the feed says nothing of it). */
 export function resultSummary(feed: unknown): ResultSummary | undefined {
-  const info = matchInfo(feed);
-  if (info?.state !== 'complete') return undefined;
+  if (matchInfo(feed)?.state !== 'complete') return undefined;
   const innings = inningsList(feed);
   return {
-    result: text(info.result?.text) || text(info.status),
     innings: innings.map((one, index) => ({
       key: typeof one.number === 'number' ? one.number : index + 1,
       name: inningsName(feed, one, index),
