@@ -42,7 +42,9 @@ describe('the tournament guide', () => {
     expect(await week.locator('.chevron').getAttribute('class')).toContain('chevron-up');
     await expect.poll(() => week.locator('[data-test=fixture-row].today').count()).toBeGreaterThan(0);
     const played = week.locator('[data-test=fixture-row]:not(.live)').first();
-    const teamName = (await played.locator('.name').first().innerText()).trim();
+    // The full name (the row may show the short one).
+    const teamName = (await played.locator('.name').first().getAttribute('title'))?.trim() ?? '';
+    expect(teamName).not.toBe('');
     await played.click();
     await waitForPath(page, /^\/fixtures\/[^/]+$/);
     await expect.poll(() => screen(page).locator('[data-test=fixture-details]').innerText()).toContain(teamName);

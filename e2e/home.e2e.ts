@@ -52,6 +52,19 @@ describe('home', () => {
     await card.click();
     await page.waitForFunction((path) => location.pathname === path, `/live-list/${id}`);
     await page.locator('.match-card').waitFor({ timeout: 15000 });
+
+    // Back home the card follows again; once home is left for a screen without scores, nothing is fetched.
+    const feeds: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/feeds/')) feeds.push(request.url());
+    });
+    await goState(page, 'home');
+    await expect.poll(() => feeds.length, { timeout: 10000 }).toBeGreaterThan(0);
+    await goState(page, 'teams');
+    await page.waitForTimeout(1000);
+    const afterLeaving = feeds.length;
+    await page.waitForTimeout(7000);
+    expect(feeds.length).toBe(afterLeaving);
   });
 
   it('in Kolkata after 18:30 UTC (the next day there), the matches in play are on today’s list', async () => {

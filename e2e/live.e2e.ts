@@ -72,9 +72,9 @@ describe('live scores', () => {
 
     await page.goBack();
     await waitForPath(page, '/live-list');
-    // The list follows the rows on screen itself; leaving it for home ends every feed fetch.
-    await goState(page, 'home');
-    await waitForPath(page, '/home');
+    // The list follows the rows on screen itself; leaving it for a screen without scores ends every feed fetch.
+    await goState(page, 'teams');
+    await waitForPath(page, '/teams');
     // Let any fetch already on its way land, then watch two full periods.
     await page.waitForTimeout(1000);
     const afterLeaving = feedRequests.length;
@@ -118,6 +118,9 @@ describe('live scores', () => {
     expect(requests.slice(afterFirst)).toContain(config.liveScore2.api_url);
     await goState(page, 'venues');
     await waitForPath(page, '/home');
+    // Home follows its live cards on screen: watch from a screen without scores.
+    await goState(page, 'teams');
+    await waitForPath(page, '/teams');
     await page.waitForTimeout(500);
     const afterSecond = requests.length;
     await page.waitForTimeout(13000);
