@@ -168,6 +168,7 @@ function inningsFeed(m: MatchEngine, inn: InningsState): FeedInnings {
         .filter((p) => !batted.has(p.id))
         .map((p) => ({ playerId: p.id, content_id: p.content_id, name: p.name })),
     },
+    overSummaries: inn.overLog.map((o) => ({ ...o })),
   };
 }
 

@@ -13,6 +13,7 @@ import type {
   MatchFormat,
   MatchFormatName,
   MatchResult,
+  OverSummary,
 } from '../../src/live/feed';
 import type { SquadPlayer, Team, Venue } from '../seed/tournament';
 import { createRng, hashText, pick, pickWeighted, type Rng } from './rng';
@@ -137,6 +138,8 @@ export interface InningsState {
   target: number | null;
   declared: boolean;
   complete: boolean;
+  /** Runs and wickets of each over bowled, the current one last. */
+  overLog: OverSummary[];
 }
 
 export type Phase =
@@ -280,6 +283,7 @@ export class MatchEngine {
       target: this.targetFor(number),
       declared: false,
       complete: false,
+      overLog: [],
     };
     this.innings.push(inn);
     inn.striker = this.newBatter(inn);
@@ -485,6 +489,15 @@ export class MatchEngine {
     }
     inn.thisOver.push(ball.outcome);
     this.deliveries++;
+    // An extra belongs to the over in progress; a legal ball has already moved the count on.
+    const over = ball.legal ? Math.ceil(inn.balls / 6) : Math.floor(inn.balls / 6) + 1;
+    let entry = inn.overLog[inn.overLog.length - 1];
+    if (!entry || entry.over !== over) {
+      entry = { over, runs: 0, wickets: 0 };
+      inn.overLog.push(entry);
+    }
+    entry.runs += ball.total;
+    if (ball.wicket !== null) entry.wickets++;
   }
 
   /**

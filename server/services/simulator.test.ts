@@ -33,6 +33,12 @@ function checkInnings(inn: FeedInnings, format: MatchFormatName): void {
   expect(card.bowlingStats.reduce((s, b) => s + b.runs, 0) + byes + legByes + penalty).toBe(inn.runs);
   expect(card.bowlingStats.reduce((s, b) => s + b.balls, 0)).toBe(inn.balls);
   expect(inn.overs).toBe(oversText(inn.balls));
+  // The overs' summaries add up to the innings, one per over begun, in order.
+  const overs = inn.overSummaries ?? [];
+  expect(overs.reduce((s, o) => s + o.runs, 0)).toBe(inn.runs);
+  expect(overs.reduce((s, o) => s + o.wickets, 0)).toBe(inn.wickets);
+  expect(overs.map((o) => o.over)).toEqual(overs.map((_, i) => i + 1));
+  expect(overs.length).toBeGreaterThanOrEqual(Math.ceil(inn.balls / 6));
   expect(inn.wickets).toBeLessThanOrEqual(10);
   expect(inn.wickets).toBe(card.battingStats.filter((b) => b.isOut).length);
   expect(card.fallOfWickets.map((w) => w.wicket)).toEqual(card.fallOfWickets.map((_, i) => i + 1));

@@ -186,6 +186,13 @@ export interface InningsScorecard {
   yetToBat: { playerId: number; content_id: string; name: string }[];
 }
 
+/** One over of an innings: its number (1-based), the runs it added to the total (extras included) and wickets fallen in it. */
+export interface OverSummary {
+  over: number;
+  runs: number;
+  wickets: number;
+}
+
 export interface FeedInnings {
   /** 1-based, in playing order. */
   number: number;
@@ -215,6 +222,8 @@ export interface FeedInnings {
   declared: boolean;
   complete: boolean;
   scorecard: InningsScorecard;
+  /** The overs bowled so far, the current one included, in order; older feeds lack it (then no charts). */
+  overSummaries?: OverSummary[];
 }
 
 export interface BallEvent {
