@@ -50,6 +50,14 @@ const SCREENS: ScreenCase[] = [
   { label: 'home', open: state('home') },
   { label: 'live list', open: state('liveList'), ready: '[data-test=row-scores]' },
   { label: 'scorecard', open: state('liveListShow', (k) => ({ id: k.match })), ready: '.match-card' },
+  {
+    label: 'scorecard tab with the charts',
+    open: async (page, keys) => {
+      await goState(page, 'liveListShow', { id: keys.match });
+      await page.locator('#screen-area ion-segment-button', { hasText: 'Scorecard' }).click();
+    },
+    ready: '[data-test=innings-charts]',
+  },
   { label: 'first featured screen', open: state('liveScore'), ready: '.match-card' },
   { label: 'second featured screen', open: state('liveScore2'), ready: '.match-card' },
   { label: 'chat', open: state('chat') },

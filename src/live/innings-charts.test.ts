@@ -18,6 +18,7 @@ function innings(number: number, runs: number[], wickets: number[] = [], target:
     number,
     side: (number - 1) % 2,
     label: `Side ${number}`,
+    second: false,
     overs: runs.map((r, i) => ({ over: i + 1, runs: r, wickets: wickets[i] ?? 0 })),
     target,
   };
@@ -50,9 +51,27 @@ describe('overSummaries', () => {
       ],
     };
     expect(chartInnings(feed)).toEqual([
-      { number: 2, side: 0, label: 'Rangers', overs: [{ over: 1, runs: 3, wickets: 0 }], target: 151 },
+      { number: 2, side: 0, label: 'Rangers', second: false, overs: [{ over: 1, runs: 3, wickets: 0 }], target: 151 },
     ]);
     expect(chartInnings({})).toEqual([]);
+  });
+
+  it("names a side's second innings as such", () => {
+    const overSummaries = [{ over: 1, runs: 3, wickets: 0 }];
+    const feed = {
+      innings: [0, 1, 1, 0].map((battingTeam, i) => ({
+        number: i + 1,
+        battingTeam,
+        battingTeamName: `T${battingTeam}`,
+        overSummaries,
+      })),
+    };
+    expect(chartInnings(feed).map((inn) => [inn.label, inn.second])).toEqual([
+      ['T0', false],
+      ['T1', false],
+      ['T1 2nd innings', true],
+      ['T0 2nd innings', true],
+    ]);
   });
 });
 

@@ -7,7 +7,7 @@ import { isObject } from './derive';
 import type { OverSummary } from './feed';
 
 /** The chart's drawing box (SVG user units); the plot sits inside the margins. */
-export const CHART = { width: 320, height: 180, left: 34, right: 8, top: 10, bottom: 24 } as const;
+export const CHART = { width: 320, height: 180, left: 34, right: 8, top: 16, bottom: 24 } as const;
 
 export interface ChartInnings {
   /** 1-based innings number, the key of its line and bars. */
@@ -15,6 +15,8 @@ export interface ChartInnings {
   /** Side index (0 or 1) for the colour. */
   side: number;
   label: string;
+  /** The side's second innings (a test): drawn dashed, named as such. */
+  second: boolean;
   overs: OverSummary[];
   /** Runs to win when this innings is a chase. */
   target: number | null;
@@ -42,7 +44,7 @@ export interface WormPoint {
 }
 
 export interface WormChart extends ChartFrame {
-  lines: { key: string; side: number; points: string }[];
+  lines: { key: string; side: number; second: boolean; points: string }[];
   wickets: WormPoint[];
   target: { y: number; label: string } | null;
 }
@@ -83,13 +85,20 @@ export function overSummaries(innings: unknown): OverSummary[] | null {
 export function chartInnings(feed: unknown): ChartInnings[] {
   const list = isObject(feed) && Array.isArray(feed.innings) ? feed.innings : [];
   const out: ChartInnings[] = [];
+  const batted = new Set<number>();
   list.forEach((inn: unknown, i) => {
+    if (!isObject(inn)) return;
+    const side = inn.battingTeam === 1 ? 1 : 0;
+    const second = batted.has(side);
+    batted.add(side);
     const overs = overSummaries(inn);
-    if (!overs || !isObject(inn)) return;
+    if (!overs) return;
+    const name = typeof inn.battingTeamName === 'string' ? inn.battingTeamName : `Innings ${i + 1}`;
     out.push({
       number: typeof inn.number === 'number' ? inn.number : i + 1,
-      side: inn.battingTeam === 1 ? 1 : 0,
-      label: typeof inn.battingTeamName === 'string' ? inn.battingTeamName : `Innings ${i + 1}`,
+      side,
+      label: second ? `${name} 2nd innings` : name,
+      second,
       overs,
       target: isCount(inn.target) && inn.target > 0 ? inn.target : null,
     });
@@ -162,6 +171,7 @@ export function wormChart(innings: ChartInnings[], limit: number | null): WormCh
   const lines = innings.map((inn, i) => ({
     key: `i${inn.number}`,
     side: inn.side,
+    second: inn.second,
     points: (totals[i] ?? []).map((runs, over) => `${xAt(over, xMax)},${yAt(runs, yAxis.max)}`).join(' '),
   }));
   const wickets = innings.flatMap((inn, i) =>
