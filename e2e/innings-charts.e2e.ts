@@ -72,13 +72,14 @@ describe('innings charts', () => {
   it('a feed without over summaries shows the scorecard and no chart', async () => {
     const [id] = await matchIn('complete');
     const page = await openScorecard(id, {
-      prepare: (context) =>
-        context.route('**/feeds/**', async (route) => {
+      prepare: async (context) => {
+        await context.route('**/feeds/**', async (route) => {
           const response = await route.fetch();
           const feed = (await response.json()) as Feed;
           for (const inn of feed.innings) delete inn.overSummaries;
           await route.fulfill({ response, json: feed });
-        }),
+        });
+      },
     });
     expect(await page.locator('[data-test=innings-charts]').count()).toBe(0);
   });
