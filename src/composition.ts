@@ -9,6 +9,8 @@ import { AdMobFactory, type AdMobService } from './engagement/admob';
 import { createFcmRouter } from './engagement/fcm-routing';
 import { FcmService, type FcmServiceApi } from './engagement/push';
 import { UpdateService, type UpdateServiceApi } from './engagement/update';
+import { createMyTeam, type MyTeamService } from './guide/my-team';
+import { createReminders, type ReminderService } from './guide/reminders';
 import { ScreenshotService, type ScreenshotServiceApi } from './live/screenshot';
 import type { Ports } from './platform/ports';
 import type { AppState } from './shell/screen/app-state';
@@ -34,6 +36,10 @@ declare module './shell/services/services' {
     readonly news: NewsServiceApi;
     readonly update: UpdateServiceApi;
     readonly fcm: FcmServiceApi;
+    /** The follower's team, first on the guide's lists. */
+    readonly myTeam: MyTeamService;
+    /** Fixture reminders: the calendar file, and a notification on a device. */
+    readonly reminders: ReminderService;
   }
 }
 
@@ -101,6 +107,9 @@ export function createServices(
     writeLog: log,
   });
 
+  const myTeam = createMyTeam(localStore, ports.messaging, log);
+  const reminders = createReminders(ports.reminders, ports.files, localStore);
+
   return {
     ports,
     config,
@@ -117,5 +126,7 @@ export function createServices(
     news,
     update,
     fcm,
+    myTeam,
+    reminders,
   };
 }

@@ -20,6 +20,8 @@ function pushClient(token: Promise<TokenAnswer>, present = true) {
         return 'registered';
       },
       onToken: () => () => undefined,
+      subscribeToTopic: async () => undefined,
+      unsubscribeFromTopic: async () => undefined,
     } satisfies MessagingPort,
   };
   return client;

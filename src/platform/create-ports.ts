@@ -12,6 +12,8 @@ import { createHttpAdapter } from './device/http';
 import { createKeyboardAdapter } from './device/keyboard';
 import { createLocalStorageAdapter } from './device/key-value';
 import { createMessagingAdapter } from './device/messaging';
+import { createFilesAdapter } from './device/files';
+import { createRemindersAdapter } from './device/reminders';
 import { deviceLog } from './device/log';
 import { createNetworkAdapter } from './device/network';
 import { createPlatformAdapter } from './device/platform';
@@ -44,11 +46,14 @@ export function createBackend(config: AppConfig, http: HttpPort = createHttpAdap
 export function createPorts(config: AppConfig, backend: Backend, platform = createPlatformAdapter()): Ports {
   const native = platform.isNativeContainer();
   const { ads, secondAds } = createAdMobAdapters({ log: deviceLog });
+  const share = createShareAdapter();
   return {
     database: backend.database,
     auth: createAuthAdapter(backend.app, { native, local: backend.local, log: deviceLog }),
     storage: createStorageAdapter(backend.app, backend.local),
     messaging: createMessagingAdapter(),
+    reminders: createRemindersAdapter(),
+    files: createFilesAdapter({ share, native }),
     ads,
     secondAds,
     http: createHttpAdapter(),
@@ -58,7 +63,7 @@ export function createPorts(config: AppConfig, backend: Backend, platform = crea
     platform,
     keyboard: createKeyboardAdapter(),
     statusBar: createStatusBarAdapter(),
-    share: createShareAdapter(),
+    share,
     screenCapture: createScreenCaptureAdapter(),
     browser: createBrowserAdapter(),
     app: createAppAdapter(),

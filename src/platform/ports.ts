@@ -117,6 +117,39 @@ export interface MessagingPort {
   addMessageHandler(cb: (message: PushMessage) => void): Promise<string>;
   /** Tokens the client renews later. */
   onToken(cb: (token: string) => void): Unsubscribe;
+  /** Joins a topic a deployment sends to (a team's news); without a client it only logs. */
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+}
+
+/** A notification the device shows at a time, with the app closed too. */
+export interface LocalReminder {
+  /** A 32-bit integer the device knows the reminder by. */
+  id: number;
+  title: string;
+  body: string;
+  at: Date;
+}
+
+/** The device's local notifications. */
+export interface RemindersPort {
+  readonly present: boolean;
+  /** Asks for the permission where needed, then schedules; resolves false when the follower did not allow it. */
+  schedule(reminder: LocalReminder): Promise<boolean>;
+  cancel(id: number): Promise<void>;
+}
+
+/** A text file handed to the follower. */
+export interface OutgoingFile {
+  name: string;
+  /** Its media type, e.g. "text/calendar". */
+  type: string;
+  text: string;
+}
+
+/** Hands files to the follower: a download in a browser, the share sheet (open with…) on a device. */
+export interface FilesPort {
+  deliver(file: OutgoingFile): Promise<void>;
 }
 
 export interface AdOptions {
@@ -265,6 +298,8 @@ export interface Ports {
   auth: AuthPort;
   storage: StoragePort;
   messaging: MessagingPort;
+  reminders: RemindersPort;
+  files: FilesPort;
   ads: AdsPort;
   secondAds: SecondAdsPort;
   http: HttpPort;

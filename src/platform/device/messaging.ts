@@ -10,7 +10,13 @@ import { deviceLog } from './log';
 
 type MessagingClient = Pick<
   FirebaseMessagingPlugin,
-  'checkPermissions' | 'requestPermissions' | 'getToken' | 'createChannel' | 'addListener'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'getToken'
+  | 'createChannel'
+  | 'addListener'
+  | 'subscribeToTopic'
+  | 'unsubscribeFromTopic'
 >;
 
 export interface MessagingAdapterOptions {
@@ -92,6 +98,14 @@ export function createMessagingAdapter(options: MessagingAdapterOptions = {}): M
       const handle = client.addListener('tokenReceived', (event) => cb(event.token));
       handle.catch((error: unknown) => log('push: token listener', error));
       return () => void handle.then((h) => h.remove()).catch(() => undefined);
+    },
+    async subscribeToTopic(topic) {
+      if (!present) return log('push client absent: not joining topic', topic);
+      await client.subscribeToTopic({ topic });
+    },
+    async unsubscribeFromTopic(topic) {
+      if (!present) return log('push client absent: not leaving topic', topic);
+      await client.unsubscribeFromTopic({ topic });
     },
   };
 }

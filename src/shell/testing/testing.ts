@@ -25,8 +25,17 @@ import { restReader } from '../../platform/firebase/database-rest';
 import { createHttpAdapter } from '../../platform/device/http';
 import { createMemoryKeyValue } from '../../platform/device/key-value';
 import { createMessagingAdapter } from '../../platform/device/messaging';
+import { createRemindersAdapter } from '../../platform/device/reminders';
 import { absentAds, absentScreenCapture, absentSecondAds, absentShare } from '../../platform/device/stand-ins';
-import type { AuthPort, DatabasePort, HttpPort, KeyValuePort, PlatformPort, Ports } from '../../platform/ports';
+import type {
+  AuthPort,
+  DatabasePort,
+  HttpPort,
+  KeyValuePort,
+  OutgoingFile,
+  PlatformPort,
+  Ports,
+} from '../../platform/ports';
 import { createAppState, type AppState } from '../screen/app-state';
 import { createServices } from '../../composition';
 import { createLoader, type LoaderControl } from '../screen/loader';
@@ -300,6 +309,8 @@ export interface TestEnvironment {
   logs: unknown[];
   /** Addresses opened with `ports.browser` (`open` and `openExternal`). */
   opened: string[];
+  /** Files handed to the follower through `ports.files`. */
+  delivered: OutgoingFile[];
 }
 
 /** An app environment for tests: AppState, the real services over the given ports, recording nav and popups. */
@@ -307,12 +318,15 @@ export function createTestEnvironment(options: TestEnvironmentOptions = {}): Tes
   const config = options.config ?? loadConfig({});
   const logs: unknown[] = [];
   const opened: string[] = [];
+  const delivered: OutgoingFile[] = [];
   const log = (value: unknown) => void logs.push(value);
   const ports: Ports = {
     database: options.database ?? noDatabase(),
     auth: signedOutAuth(),
     storage: { getDownloadURL: async (path) => missing(`storage ${path}`) },
     messaging: createMessagingAdapter({ present: false }),
+    reminders: createRemindersAdapter({ present: false }),
+    files: { deliver: async (file) => void delivered.push(file) },
     ads: absentAds(),
     secondAds: absentSecondAds(),
     http: noHttp(),
@@ -353,7 +367,7 @@ export function createTestEnvironment(options: TestEnvironmentOptions = {}): Tes
   const made = createServices(ports, config, appState, nav, ui, { loader, log });
   const services: Services = { ...made, ...options.services };
   const root = createTestRoot(options.root);
-  return { appState, services, root, nav, ui, ports, config, loader, logs, opened };
+  return { appState, services, root, nav, ui, ports, config, loader, logs, opened, delivered };
 }
 
 export interface MountedScreen<P extends ScreenParams, R> {

@@ -1,0 +1,83 @@
+/**
+ * Reminders of fixtures: the calendar file (everywhere) and, on a device, a local notification
+ * shortly before the start, kept by fixture so removing the reminder cancels that notification.
+ */
+import { reactive } from 'vue';
+import type { FilesPort, RemindersPort } from '../platform/ports';
+import type { LocalStoreService } from '../shell/services/services';
+import { readUtc } from '../shell/view/time';
+import {
+  calendarFileName,
+  fixtureCalendar,
+  fixturePlace,
+  fixtureTitle,
+  fixtureUid,
+  REMINDER_LEAD_MINUTES,
+} from './calendar';
+import type { FixtureRecord } from './home';
+
+export const REMINDERS_KEY = 'fixture_reminders';
+
+export interface ReminderService {
+  /** Whether the device can show reminders (false in a browser: the calendar file only). */
+  readonly present: boolean;
+  /** Fixture identifiers with a reminder set. */
+  readonly set: string[];
+  has(fixture: FixtureRecord): boolean;
+  /** Hands the fixture's calendar entry to the follower; rejects with a readable error. */
+  addToCalendar(fixture: FixtureRecord, now?: Date): Promise<void>;
+  /** Sets the reminder, or removes it (cancelling the notification) when set; resolves with a line for the follower. */
+  toggle(fixture: FixtureRecord, now?: Date): Promise<string>;
+}
+
+/** The device's number for a fixture's notification: a 31-bit hash of its identifier. */
+export function reminderId(uid: string): number {
+  let hash = 0;
+  for (let i = 0; i < uid.length; i++) hash = (Math.imul(hash, 31) + uid.charCodeAt(i)) | 0;
+  return hash & 0x7fffffff;
+}
+
+export function createReminders(
+  reminders: RemindersPort,
+  files: FilesPort,
+  localStore: LocalStoreService,
+): ReminderService {
+  const stored = localStore.get<unknown>(REMINDERS_KEY);
+  const service = reactive({
+    present: reminders.present,
+    set: Array.isArray(stored) ? stored.filter((s): s is string => typeof s === 'string') : [],
+    has: (fixture: FixtureRecord) => service.set.includes(fixtureUid(fixture)),
+    async addToCalendar(fixture: FixtureRecord, now = new Date()) {
+      const text = fixtureCalendar(fixture, now);
+      await files.deliver({ name: calendarFileName(fixture), type: 'text/calendar', text });
+    },
+    toggle,
+  });
+  const keep = () => localStore.set(REMINDERS_KEY, service.set);
+
+  async function toggle(fixture: FixtureRecord, now = new Date()): Promise<string> {
+    const uid = fixtureUid(fixture);
+    if (service.set.includes(uid)) {
+      await reminders.cancel(reminderId(uid));
+      service.set = service.set.filter((s) => s !== uid);
+      keep();
+      return 'Reminder removed.';
+    }
+    const start = readUtc(fixture.start_time);
+    if (!start) return 'This match has no start time yet.';
+    const at = new Date(start.valueOf() - REMINDER_LEAD_MINUTES * 60_000);
+    if (at.getTime() <= now.getTime()) return 'This match starts too soon for a reminder.';
+    const place = fixturePlace(fixture);
+    const allowed = await reminders.schedule({
+      id: reminderId(uid),
+      title: fixtureTitle(fixture),
+      body: `Starts in ${REMINDER_LEAD_MINUTES} minutes${place ? ` at ${place}` : ''}.`,
+      at,
+    });
+    if (!allowed) return 'Notifications are not allowed for this app, so no reminder was set.';
+    service.set = [...service.set, uid];
+    keep();
+    return `You will be reminded ${REMINDER_LEAD_MINUTES} minutes before the start.`;
+  }
+  return service;
+}
