@@ -3,7 +3,7 @@
  * texts escaped and long lines folded at 75 octets, lines ended by CRLF.
  */
 import { readUtc } from '../shell/view/time';
-import type { FixtureRecord } from './home';
+import type { FixtureRecord } from './guide-data';
 
 /** How long a day's play usually lasts, by the fixture's format; a calendar needs an end. */
 const PLAY_HOURS: Record<string, number> = { T20: 3.5, T10: 1.5, ODI: 8, Test: 7 };

@@ -6,8 +6,7 @@ import { reactive } from 'vue';
 import type { MessagingPort } from '../platform/ports';
 import type { LocalStoreService } from '../shell/services/services';
 import { readUtc } from '../shell/view/time';
-import { isRecord, type Group, type ScheduleGroup, type TableRow } from './guide-data';
-import type { FixtureRecord } from './home';
+import { isRecord, type FixtureRecord, type Group, type ScheduleGroup, type TableRow } from './guide-data';
 
 export const MY_TEAM_KEY = 'my_team';
 export const MY_TEAM_PROMPT_KEY = 'my_team_prompt_dismissed';
@@ -80,7 +79,7 @@ export function createMyTeam(
 }
 
 /** Whether a fixture or live-list record has this team on either side. */
-export const playsIn = (record: { team1Code?: unknown; team2Code?: unknown }, code: string | null | undefined) =>
+export const playsIn = (record: { [member: string]: unknown }, code: string | null | undefined) =>
   !!code && (record.team1Code === code || record.team2Code === code);
 
 /** The items for which `mine` holds first, each part in its own order. */

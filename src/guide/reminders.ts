@@ -14,7 +14,7 @@ import {
   fixtureUid,
   REMINDER_LEAD_MINUTES,
 } from './calendar';
-import type { FixtureRecord } from './home';
+import type { FixtureRecord } from './guide-data';
 
 export const REMINDERS_KEY = 'fixture_reminders';
 

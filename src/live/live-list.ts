@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import { errorJson } from '../shell/services/helper';
 import { gmtToLocal } from '../shell/view/time';
+import { mineFirst, playsIn } from '../guide/my-team';
 import { isObject } from './derive';
 import { rowFeeds, type RowFeed } from './row-feeds';
 import { recordState, type PlayState } from './summary';
@@ -39,8 +40,11 @@ export function LiveListCtrl(ctx: ScreenContext) {
     notice: '',
     /** The time of the list shown when it is the one last seen on an earlier visit. */
     seenAt: undefined as number | undefined,
-    /** The records as rows: matches in play, then those to come, then the finished; each by start. */
-    matches: computed((): Array<{ id: string; record: LiveMatchRecord }> => matchRows(fields.liveList, rows.stateOf)),
+    /** The records as rows: the follower's team's first, then matches in play, those to come, the finished; each by start. */
+    matches: computed((): Array<{ id: string; record: LiveMatchRecord }> =>
+      mineFirst(matchRows(fields.liveList, rows.stateOf), (row) => fields.isMine(row.record)),
+    ),
+    isMine: (record: LiveMatchRecord): boolean => playsIn(record, ctx.services.myTeam.team?.code),
     /** The followed feeds of the rows on screen, for the freshness line. */
     shownFeeds: computed((): RowFeed[] => rows.shownFeeds()),
     rowFeed: rows.rowFeed,
