@@ -93,6 +93,24 @@ const SCREENS: ScreenCase[] = [
     },
     ready: '[data-test=team-details]',
   },
+  {
+    // From here on the follower has a team: the screens below show its marks.
+    label: 'teams with a team picked',
+    open: async (page) => {
+      await goState(page, 'teams');
+      const group = page.locator('#screen-area [data-test=teams-group]').first();
+      await group.locator('p.multi_title').click();
+      await group.locator('[data-test=my-team-button]').first().click();
+    },
+    ready: '#screen-area [data-test=my-team-button][aria-pressed=true]',
+  },
+  {
+    label: 'fixture details with its calendar entry',
+    open: state('fixtureDetails', () => ({
+      data: { date: '', match: 'Match 41', team1: 'A', team2: 'B', start_time: '2099-01-02 14:00:00', venue: 'Oval' },
+    })),
+    ready: '[data-test=add-to-calendar]',
+  },
   { label: 'venues', open: state('venues') },
   { label: 'points table', open: state('pointsTable') },
   { label: 'feature page', open: state('featurePage') },
