@@ -107,7 +107,16 @@ const SCREENS: ScreenCase[] = [
   {
     label: 'fixture details with its calendar entry',
     open: state('fixtureDetails', () => ({
-      data: { date: '', match: 'Match 41', team1: 'A', team2: 'B', start_time: '2099-01-02 14:00:00', venue: 'Oval' },
+      id: 'later-1',
+      data: {
+        date: '',
+        matchId: 'later-1',
+        match: 'Match 41',
+        team1: 'A',
+        team2: 'B',
+        start_time: '2099-01-02 14:00:00',
+        venue: 'Oval',
+      },
     })),
     ready: '[data-test=add-to-calendar]',
   },

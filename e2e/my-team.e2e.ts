@@ -16,14 +16,12 @@ async function lastLiveTeam(): Promise<{ code: string; name: string }> {
   return { code: last.team1Code!, name: last.team1! };
 }
 
-async function pickOnTeamsScreen(page: Page, name: string) {
-  await goState(page, 'teams');
-  const line = screen(page).locator('.team-line', { hasText: name });
-  const group = screen(page).locator('[data-test=teams-group]', { has: line });
-  await group.locator('p.multi_title').click();
-  const star = line.getByRole('button', { name: `My team: ${name}` });
-  await star.click();
-  return star;
+/** The team's page and its one button, which picks the team and, pressed again, clears it. */
+async function teamPageButton(page: Page, code: string) {
+  await goState(page, 'teamDetails', { id: code });
+  const button = screen(page).locator('.my-team [data-test=my-team-button]');
+  await button.waitFor();
+  return button;
 }
 
 describe('my team', () => {
@@ -32,8 +30,11 @@ describe('my team', () => {
     const page = await app.openApp('/home');
     await expect.poll(() => screen(page).locator('[data-test=my-team-prompt]').isVisible()).toBe(true);
 
-    const star = await pickOnTeamsScreen(page, team.name);
-    expect(await star.getAttribute('aria-pressed')).toBe('true');
+    const button = await teamPageButton(page, team.code);
+    expect(await button.getAttribute('aria-pressed')).toBe('false');
+    await button.click();
+    expect(await button.getAttribute('aria-pressed')).toBe('true');
+    expect(await button.innerText()).toContain('My team');
 
     await goState(page, 'home');
     await expect.poll(() => screen(page).locator('[data-test=my-team-next]').innerText()).toContain(team.name);
@@ -60,10 +61,9 @@ describe('my team', () => {
     const firstGroup = screen(page).locator('[data-test=table-group]').first();
     expect(await firstGroup.locator('tr.mine').count()).toBe(1);
 
-    // One tap clears it, on the team's page as on the list.
-    await goState(page, 'teams');
-    await star.click();
-    expect(await star.getAttribute('aria-pressed')).toBe('false');
+    // One tap clears it.
+    await (await teamPageButton(page, team.code)).click();
+    expect(await button.getAttribute('aria-pressed')).toBe('false');
     expect(await page.evaluate(() => localStorage.getItem('my_team'))).toBeNull();
     await goState(page, 'schedule');
     await expect.poll(() => screen(page).locator('[data-test=fixture-row].mine').count()).toBe(0);
@@ -95,7 +95,7 @@ describe('a fixture into the calendar', () => {
       format: 'T20',
       status: 'Upcoming',
     };
-    await goState(page, 'fixtureDetails', { data: fixture });
+    await goState(page, 'fixtureDetails', { id: fixture.matchId, data: fixture });
     const downloaded = page.waitForEvent('download');
     await screen(page).getByRole('button', { name: 'Add to calendar' }).click();
     const download = await downloaded;
