@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { escapeText, fixtureCalendar, foldLine } from './calendar';
-import type { FixtureRecord } from './home';
+import type { FixtureRecord } from './guide-data';
 
 const fixture = (over: Partial<FixtureRecord> = {}): FixtureRecord => ({
   date: '02 Jan 2027',

@@ -3,7 +3,7 @@ import { createMemoryKeyValue } from '../platform/device/key-value';
 import type { MessagingPort } from '../platform/ports';
 import { createLocalStore } from '../shell/services/local-store';
 import { scheduleGroups, tableGroups } from './guide-data';
-import type { FixtureRecord } from './home';
+import type { FixtureRecord } from './guide-data';
 import {
   MY_TEAM_KEY,
   createMyTeam,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryKeyValue } from '../platform/device/key-value';
 import type { LocalReminder, OutgoingFile, RemindersPort } from '../platform/ports';
 import { createLocalStore } from '../shell/services/local-store';
-import type { FixtureRecord } from './home';
+import type { FixtureRecord } from './guide-data';
 import { createReminders } from './reminders';
 
 const FIXTURE: FixtureRecord = {
