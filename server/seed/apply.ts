@@ -3,8 +3,8 @@
  *
  * - `reset`: the namespace's whole root becomes the seed (chat, votes and views included).
  * - `ensure` (every start): missing nodes are seeded, the data set is replaced when the
- *   seed's `version` is newer (a new day moves the fixture dates), and the live list and
- *   featured feed addresses are rewritten for the services address in use. What users
+ *   seed's `version` is newer (a new day moves the fixture dates), the live list and the finished
+ *   scorecards are rewritten as they stand, and the featured feed addresses for the services address in use. What users
  *   wrote (chat, votes, views) stays.
  */
 import type { Json } from '../../src/platform/ports';
@@ -53,7 +53,8 @@ export async function applySeed(options: ApplyOptions): Promise<ApplyReport> {
     return { written };
   }
   for (const [node, value] of Object.entries(seed.data)) {
-    if (node === 'live_list') {
+    // What moves with today's matches is the seed's own: written as it stands at each change.
+    if (node === 'live_list' || node === 'scorecards') {
       await put(node, value);
       continue;
     }

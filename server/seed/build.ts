@@ -124,6 +124,7 @@ export function buildSeed(options: SeedOptions): Seed {
       config: configFor(ctx),
       infoPage: infoPageFor(ctx.now),
       points_table_new: pointsTableFor(ctx.played, ctx.servicesUrl),
+      scorecards: scorecardsFor(ctx),
       polls,
       pollVotes,
       news,
@@ -410,6 +411,44 @@ interface TableRow {
   runsAgainst: number;
   ballsBowled: number;
   form: string[];
+}
+
+/**
+ * The batting and bowling figures of every finished match, past days' and today's, keyed by match: what the
+ * tournament's leaders are counted from. Today's join when their feed says the match is over.
+ */
+function scorecardsFor(ctx: SeedContext): Json {
+  const finished = [
+    ...ctx.played.map((p) => p.feed),
+    ...[...ctx.liveFeeds.values()].filter((feed) => feed.matchInfo.state === 'complete'),
+  ];
+  return Object.fromEntries(
+    finished.map((feed) => [
+      feed.matchInfo.matchId,
+      {
+        title: feed.matchInfo.title,
+        startTime: feed.matchInfo.startTime,
+        innings: feed.innings.map((inn) => ({
+          team: inn.battingTeamName,
+          bowlingTeam: feed.matchInfo.teams[inn.bowlingTeam]?.team.name ?? '',
+          batting: inn.scorecard.battingStats.map((b) => ({
+            playerId: b.playerId,
+            name: b.name,
+            runs: b.runs,
+            balls: b.balls,
+            out: b.isOut,
+          })),
+          bowling: inn.scorecard.bowlingStats.map((b) => ({
+            playerId: b.playerId,
+            name: b.name,
+            balls: b.balls,
+            runs: b.runs,
+            wickets: b.wickets,
+          })),
+        })),
+      },
+    ]),
+  );
 }
 
 function pointsTableFor(played: PlayedResult[], servicesUrl: string): Json {

@@ -27,6 +27,7 @@ const VIEWS: Record<StateName, { shipped: Component } | (() => Promise<{ default
   liveListShow: () => import('../../live/LiveListShowView.vue'),
   chat: () => import('../../community/ChatView.vue'),
   pointsTable: () => import('../../guide/PointsTableView.vue'),
+  leaders: () => import('../../guide/LeadersView.vue'),
   polls: () => import('../../community/PollsView.vue'),
   pollDetail: () => import('../../community/PollDetailView.vue'),
   news: () => import('../../community/NewsView.vue'),

@@ -21,6 +21,7 @@ export const STATES: readonly ScreenState[] = [
   { name: 'liveListShow', url: '/live-list/:id', title: 'Live Score', cached: false },
   { name: 'chat', url: '/chat', title: 'Chat Room', cached: true },
   { name: 'pointsTable', url: '/points-table', title: 'Points Table', cached: true },
+  { name: 'leaders', url: '/leaders', title: 'Leaders', cached: false },
   { name: 'polls', url: '/polls', title: 'Polls', cached: false },
   { name: 'pollDetail', url: '/polls/:id', title: 'Poll', cached: false },
   { name: 'news', url: '/news', title: 'News', cached: false },

@@ -13,6 +13,7 @@ export type StateName =
   | 'liveListShow'
   | 'chat'
   | 'pointsTable'
+  | 'leaders'
   | 'polls'
   | 'pollDetail'
   | 'news'
