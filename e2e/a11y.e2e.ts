@@ -122,6 +122,7 @@ const SCREENS: ScreenCase[] = [
   },
   { label: 'venues', open: state('venues') },
   { label: 'points table', open: state('pointsTable') },
+  { label: 'leaders', open: state('leaders'), ready: '[data-test=leaders-runs] tbody tr' },
   { label: 'feature page', open: state('featurePage') },
   { label: 'information page', open: state('infoPage') },
   { label: 'tap game', open: state('tapGame') },

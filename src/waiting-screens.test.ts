@@ -8,6 +8,7 @@ import { NEWS_NOTICE, NewsCtrl, NewsNotificationCtrl } from './community/news';
 import { POLL_NOTICE, PollCtrl, POLLS_NOTICE, PollsCtrl } from './community/polls';
 import { FeaturePageCtrl, SWITCH_WAIT_TEXT } from './guide/feature-page';
 import { INFO_WAIT_TEXT, InfoPageCtrl } from './guide/info-page';
+import { LeadersCtrl } from './guide/leaders-screen';
 import { PointsTableCtrl, TABLE_WAIT_TEXT } from './guide/points-table';
 import { LIVE_LIST_NOTICE, LiveListCtrl } from './live/live-list';
 import { MATCH_UNREADABLE_NOTICE, LiveListShowCtrl } from './live/scorecard';
@@ -123,6 +124,15 @@ describe('a screen opened without a connection, after an earlier visit', () => {
       { groupA: [] },
       (f: { table?: unknown }) => f.table,
       { groupA: [] },
+    ],
+    [
+      'leaders',
+      LeadersCtrl,
+      {},
+      'scorecards',
+      { m1: { innings: [{ team: 'Kites', batting: [{ playerId: 1, name: 'Ava', runs: 40, balls: 30 }] }] } },
+      (f: { lists: { runs: { figure: string }[] } }) => f.lists.runs.map((r) => r.figure),
+      ['40'],
     ],
   ];
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import type { FeedPlayer } from '../live/feed';
 import { isRecord, membersOf } from './guide-data';
-import { leaders, SCORECARDS_NODE, type LeaderRow } from './leaders';
+import { leaders, SCORECARDS_NODE, type LeaderRow, type Leaders } from './leaders';
 import { dataSetMember } from './schedule';
 
 export const LEADERS_WAIT_TEXT = 'The scorecards have not arrived yet. The leaders appear here as soon as they do.';
@@ -25,27 +25,19 @@ function playerOf(teams: unknown, playerId: number): FeedPlayer | undefined {
  */
 export function LeadersCtrl(ctx: ScreenContext) {
   const teams = dataSetMember(ctx, 'teams');
-  const fields = reactive<{
+  const fields: {
     scorecards?: unknown;
     loaded: boolean;
     notice: string;
     seenAt?: number;
     sheet?: LeaderRow;
-  }>({ loaded: false, notice: '' });
-  ctx.follow(SCORECARDS_NODE, {
-    label: SCORECARDS_NODE,
-    fields,
-    keep: SCORECARDS_NODE,
-    late: LEADERS_WAIT_TEXT,
-    refused: LEADERS_REFUSED_TEXT,
-    loader: true,
-    onValue(value) {
-      fields.scorecards = value;
-      fields.loaded = true;
-    },
-  });
-  return reactive({
-    fields,
+    readonly lists: Leaders;
+    readonly sheetBio: FeedPlayer | undefined;
+    openSheet(row: LeaderRow): void;
+    closeSheet(): void;
+  } = reactive({
+    loaded: false,
+    notice: '',
     lists: computed(() => leaders(fields.scorecards)),
     sheetBio: computed(() => (fields.sheet ? playerOf(teams.value, fields.sheet.playerId) : undefined)),
     openSheet(row: LeaderRow) {
@@ -55,4 +47,16 @@ export function LeadersCtrl(ctx: ScreenContext) {
       fields.sheet = undefined;
     },
   });
+  ctx.follow(SCORECARDS_NODE, {
+    label: SCORECARDS_NODE,
+    fields,
+    keep: SCORECARDS_NODE,
+    late: LEADERS_WAIT_TEXT,
+    refused: LEADERS_REFUSED_TEXT,
+    onValue(value) {
+      fields.scorecards = value;
+      fields.loaded = true;
+    },
+  });
+  return fields;
 }
