@@ -98,6 +98,22 @@ function add(totals: Map<number, Total>, entry: Omit<Total, 'innings'>): void {
 
 const byName = (a: { name: string }, b: { name: string }): number => a.name.localeCompare(b.name);
 
+/** The highest totals, ties to the smaller second figure (balls faced, runs conceded), then by name. */
+function topTotals(totals: Map<number, Total>, limit: number, detail: (t: Total) => string): LeaderRow[] {
+  return [...totals.values()]
+    .filter((t) => t.amount > 0)
+    .sort((a, b) => b.amount - a.amount || a.against - b.against || byName(a, b))
+    .slice(0, limit)
+    .map((t) => ({
+      key: `${t.playerId}`,
+      playerId: t.playerId,
+      name: t.name,
+      team: t.team,
+      figure: String(t.amount),
+      detail: detail(t),
+    }));
+}
+
 /** The leaders of each list, `limit` rows each; ties ranked by the next figure, then by name. */
 export function leaders(scorecards: unknown, limit = 5): Leaders {
   const all = inningsOf(scorecards);
@@ -111,30 +127,8 @@ export function leaders(scorecards: unknown, limit = 5): Leaders {
   }
   const vs = (inn: Innings, team: string): string => `v ${team}${inn.title ? `, ${inn.title}` : ''}`;
   return {
-    runs: [...runs.values()]
-      .filter((t) => t.amount > 0)
-      .sort((a, b) => b.amount - a.amount || a.against - b.against || byName(a, b))
-      .slice(0, limit)
-      .map((t) => ({
-        key: `${t.playerId}`,
-        playerId: t.playerId,
-        name: t.name,
-        team: t.team,
-        figure: String(t.amount),
-        detail: counted(t.innings, 'innings', 'innings'),
-      })),
-    wickets: [...wickets.values()]
-      .filter((t) => t.amount > 0)
-      .sort((a, b) => b.amount - a.amount || a.against - b.against || byName(a, b))
-      .slice(0, limit)
-      .map((t) => ({
-        key: `${t.playerId}`,
-        playerId: t.playerId,
-        name: t.name,
-        team: t.team,
-        figure: String(t.amount),
-        detail: `${counted(t.against, 'run', 'runs')} conceded`,
-      })),
+    runs: topTotals(runs, limit, (t) => counted(t.innings, 'innings', 'innings')),
+    wickets: topTotals(wickets, limit, (t) => `${counted(t.against, 'run', 'runs')} conceded`),
     highScores: all
       .flatMap((inn) => inn.batting.map((b) => ({ inn, b })))
       .filter(({ b }) => b.runs > 0)
