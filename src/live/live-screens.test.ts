@@ -666,6 +666,9 @@ describe('LiveScore2Ctrl', () => {
     vi.advanceTimersByTime(6000);
     await until(() => feedRequests('s1') === 2, 'a tick');
     expect(screen.fields.getPlayerDetails(11).bio?.name).toBe('Player 11');
+    // The player sheet is the screen's, as on the scorecard.
+    screen.fields.showOutInfo({ playerId: 11 });
+    expect([screen.fields.outInfo, screen.fields.outInfoOpen]).toEqual([{ playerId: 11 }, true]);
 
     screen.leave();
     vi.advanceTimersByTime(30000);
@@ -674,6 +677,7 @@ describe('LiveScore2Ctrl', () => {
     expect(env.adCalls).toEqual(['prepareInterstitial', 'secondClientLeave']);
     expect(env.nav.calls).toEqual([{ op: 'go', name: 'home', params: {} }]);
     screen.destroy();
+    expect(screen.fields.outInfoOpen).toBe(false);
   });
 
   it('reads the second setting once without a record', async () => {
