@@ -49,7 +49,7 @@ describe('my team', () => {
 
     await goState(page, 'schedule');
     const own = screen(page).locator('[data-test=schedule-group]').first();
-    await expect.poll(() => own.locator('.group-name strong').innerText()).toBe(`${team.name}'s matches`);
+    await expect.poll(() => own.locator('.group-name strong').innerText()).toBe(`Your team: ${team.name}`);
     const ownRows = own.locator('[data-test=fixture-row]');
     expect(await ownRows.count()).toBeGreaterThan(0);
     expect(await own.locator('[data-test=fixture-row].mine').count()).toBe(await ownRows.count());

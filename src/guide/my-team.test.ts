@@ -74,7 +74,7 @@ describe('my team first', () => {
     ];
     const groups = scheduleMineFirst(scheduleGroups(schedule, NOW), HAW);
     expect(groups.map((g) => [g.name, g.items.map((x) => x.match), g.liveCount])).toEqual([
-      ["Harbour Hawks's matches", ['2', '3'], 1],
+      ['Your team: Harbour Hawks', ['2', '3'], 1],
       ['Week 1', ['1', '2'], 0],
       ['Week 2', ['3'], 1],
     ]);

@@ -104,7 +104,7 @@ export function scheduleMineFirst(groups: ScheduleGroup[], team: MyTeam | null):
   const items = groups.flatMap((g) => g.items).filter((f) => playsIn(f, team.code));
   if (items.length === 0) return groups;
   const own: ScheduleGroup = {
-    name: `${team.name}'s matches`,
+    name: `Your team: ${team.name}`,
     items,
     span: '',
     hasToday: groups.some((g) => g.hasToday && g.items.some((f) => playsIn(f, team.code))),
