@@ -12,7 +12,7 @@
  * `backend` has the database REST address for seeding and inspecting (`putData`, `getData`).
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { launchChromium } from './browser';
 
 export { chromiumPath, launchChromium } from './browser';
@@ -191,6 +191,14 @@ export async function putData(path: string, value: unknown): Promise<void> {
     body: JSON.stringify(value),
   });
   if (!response.ok) throw new Error(`PUT ${path}: ${response.status}`);
+}
+
+/** Expects `seen` (requests a page listener collects) to gain nothing over `ms`, after a second for any already on its way. */
+export async function expectNoneAdded(page: Page, seen: readonly unknown[], ms: number): Promise<void> {
+  await page.waitForTimeout(1000);
+  const before = seen.length;
+  await page.waitForTimeout(ms);
+  expect(seen.length).toBe(before);
 }
 
 /** A record of `live_list`, as the tests use it. */

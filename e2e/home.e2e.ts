@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_DATE_PATTERN } from '../server/seed/build';
 import type { Page } from 'playwright-core';
-import { getData, goState, liveMatches, matchIn, useApp } from './harness';
+import { expectNoneAdded, getData, goState, liveMatches, matchIn, useApp } from './harness';
 
 const app = useApp();
 
@@ -61,10 +61,7 @@ describe('home', () => {
     await goState(page, 'home');
     await expect.poll(() => feeds.length, { timeout: 10000 }).toBeGreaterThan(0);
     await goState(page, 'teams');
-    await page.waitForTimeout(1000);
-    const afterLeaving = feeds.length;
-    await page.waitForTimeout(7000);
-    expect(feeds.length).toBe(afterLeaving);
+    await expectNoneAdded(page, feeds, 7000);
   });
 
   it('in Kolkata after 18:30 UTC (the next day there), the matches in play are on today’s list', async () => {

@@ -1,6 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backend, getData, goState, headerTitle, liveMatches, matchIn, setPageHidden, useApp, waitForPath } from './harness';
+import {
+  backend,
+  expectNoneAdded,
+  getData,
+  goState,
+  headerTitle,
+  liveMatches,
+  matchIn,
+  setPageHidden,
+  useApp,
+  waitForPath,
+} from './harness';
 
 const app = useApp();
 
@@ -75,11 +86,8 @@ describe('live scores', () => {
     // The list follows the rows on screen itself; leaving it for a screen without scores ends every feed fetch.
     await goState(page, 'teams');
     await waitForPath(page, '/teams');
-    // Let any fetch already on its way land, then watch two full periods.
-    await page.waitForTimeout(1000);
-    const afterLeaving = feedRequests.length;
-    await page.waitForTimeout(13000);
-    expect(feedRequests.length).toBe(afterLeaving);
+    // Watch two full periods.
+    await expectNoneAdded(page, feedRequests, 13000);
   });
 
   it('opens a match by its address on a desktop-wide window', async () => {
