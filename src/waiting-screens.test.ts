@@ -4,30 +4,30 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { silentDatabase } from '../server/testing/database';
-import { NEWS_NOTICE, NewsCtrl, NewsNotificationCtrl } from './community/news';
-import { POLL_NOTICE, PollCtrl, POLLS_NOTICE, PollsCtrl } from './community/polls';
-import { FeaturePageCtrl, SWITCH_WAIT_TEXT } from './guide/feature-page';
-import { INFO_WAIT_TEXT, InfoPageCtrl } from './guide/info-page';
+import { NewsCtrl, NewsNotificationCtrl } from './community/news';
+import { PollCtrl, PollsCtrl } from './community/polls';
+import { FeaturePageCtrl } from './guide/feature-page';
+import { InfoPageCtrl } from './guide/info-page';
 import { LeadersCtrl } from './guide/leaders-screen';
-import { PointsTableCtrl, TABLE_WAIT_TEXT } from './guide/points-table';
-import { LIVE_LIST_NOTICE, LiveListCtrl } from './live/live-list';
-import { MATCH_UNREADABLE_NOTICE, LiveListShowCtrl } from './live/scorecard';
+import { PointsTableCtrl } from './guide/points-table';
+import { LiveListCtrl } from './live/live-list';
+import { LiveListShowCtrl } from './live/scorecard';
 import type { ScreenContext, ScreenParams, StateName } from './shell/screen/screen-context';
-import { READ_WAIT_MS } from './shell/screen/screen-read';
+import { NO_CONNECTION, READ_WAIT_MS } from './shell/screen/screen-read';
 import { connectTestDatabase, createTestEnvironment, mountScreen } from './shell/testing/testing';
 
-type Row = [StateName, (ctx: ScreenContext<never>) => { notice: string }, ScreenParams, string];
+type Row = [StateName, (ctx: ScreenContext<never>) => { notice: string }, ScreenParams];
 
 const SCREENS: Row[] = [
-  ['liveList', LiveListCtrl, {}, LIVE_LIST_NOTICE],
-  ['liveListShow', LiveListShowCtrl, { id: 'm1' }, MATCH_UNREADABLE_NOTICE],
-  ['polls', PollsCtrl, {}, POLLS_NOTICE],
-  ['pollDetail', PollCtrl, { id: '-p1' }, POLL_NOTICE],
-  ['news', NewsCtrl, {}, NEWS_NOTICE],
-  ['newsNotification', NewsNotificationCtrl, { id: '-n1' }, NEWS_NOTICE],
-  ['pointsTable', PointsTableCtrl, {}, TABLE_WAIT_TEXT],
-  ['featurePage', FeaturePageCtrl, {}, SWITCH_WAIT_TEXT],
-  ['infoPage', InfoPageCtrl, {}, INFO_WAIT_TEXT],
+  ['liveList', LiveListCtrl, {}],
+  ['liveListShow', LiveListShowCtrl, { id: 'm1' }],
+  ['polls', PollsCtrl, {}],
+  ['pollDetail', PollCtrl, { id: '-p1' }],
+  ['news', NewsCtrl, {}],
+  ['newsNotification', NewsNotificationCtrl, { id: '-n1' }],
+  ['pointsTable', PointsTableCtrl, {}],
+  ['featurePage', FeaturePageCtrl, {}],
+  ['infoPage', InfoPageCtrl, {}],
 ];
 
 beforeEach(() => {
@@ -63,14 +63,17 @@ describe('a screen waiting for a database that never answers', () => {
     expect([env.loader.shown, screen.fields.notice]).toEqual([false, '']);
   });
 
-  it.each(SCREENS)('%s gives up its loader after the wait and says why', async (state, Ctrl, params, notice) => {
-    const { env, screen } = await waiting(state, Ctrl, params);
-    await vi.advanceTimersByTimeAsync(READ_WAIT_MS - 1);
-    expect([env.loader.shown, screen.fields.notice]).toEqual([true, '']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect([env.loader.shown, screen.fields.notice]).toEqual([false, notice]);
-    screen.destroy();
-  });
+  it.each(SCREENS)(
+    '%s gives up its loader after the wait and says there is no connection',
+    async (state, Ctrl, params) => {
+      const { env, screen } = await waiting(state, Ctrl, params);
+      await vi.advanceTimersByTimeAsync(READ_WAIT_MS - 1);
+      expect([env.loader.shown, screen.fields.notice]).toEqual([true, '']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([env.loader.shown, screen.fields.notice]).toEqual([false, NO_CONNECTION]);
+      screen.destroy();
+    },
+  );
 
   it('a cached screen entered again while its answer is out is covered again, for a whole wait', async () => {
     const { env, screen } = await waiting('pointsTable', PointsTableCtrl, {});
@@ -81,7 +84,7 @@ describe('a screen waiting for a database that never answers', () => {
     screen.enter();
     expect(env.loader.shown).toBe(true);
     await vi.advanceTimersByTimeAsync(READ_WAIT_MS);
-    expect([env.loader.shown, screen.fields.notice]).toEqual([false, TABLE_WAIT_TEXT]);
+    expect([env.loader.shown, screen.fields.notice]).toEqual([false, NO_CONNECTION]);
     screen.destroy();
   });
 });

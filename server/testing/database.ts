@@ -19,6 +19,8 @@ export interface TestDatabaseOptions {
   log?: (line: string) => void;
   splitLimits?: DatabaseServerOptions['splitLimits'];
   maxConnections?: number;
+  /** The port to listen on (a `silentDatabase()` address coming up); a free one by default. */
+  port?: number;
 }
 
 export interface TestDatabase {
@@ -39,7 +41,7 @@ export interface TestDatabase {
 export async function startTestDatabase(opts: TestDatabaseOptions = {}): Promise<TestDatabase> {
   const dataDir = opts.persistent ? mkdtempSync(join(tmpdir(), 'scorvane-db-')) : null;
   const server = await startDatabaseServer({
-    port: 0,
+    port: opts.port ?? 0,
     host: '127.0.0.1',
     dataDir,
     rules: opts.rules ?? (opts.rulesPath ? undefined : { rules: { '.read': true, '.write': true } }),

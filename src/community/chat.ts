@@ -191,6 +191,10 @@ export interface AccountForm {
 
 export interface ChatFields {
   messages: ChatMessage[];
+  /** The database has answered the room's messages (so an empty list is an empty room). */
+  answered: boolean;
+  /** Why the room shows no messages yet: no connection, or no answer in time. */
+  notice: string;
   chat: ChatForm;
   account: AccountForm;
   chatColors: string[];
@@ -219,6 +223,9 @@ export interface ChatFields {
   openModal(): void;
   closeModal(): void;
 }
+
+/** The room's notice when its messages have not come within the wait. */
+export const CHAT_LATE_NOTICE = 'The messages are taking long to load. They show as soon as they arrive.';
 
 /** The chat room: the newest messages live, posting for signed-in users, the sign-in modal for the others. */
 export function ChatCtrl(ctx: ScreenContext): ChatFields {
@@ -249,6 +256,8 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
   const tz = ctx.root.tz;
   const fields: ChatFields = reactive({
     messages: [],
+    answered: false,
+    notice: '',
     chat: { msg: null },
     account: { email: null, password: null, displayName: null },
     chatColors: [...CHAT_COLORS],
@@ -295,14 +304,28 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
     show();
   };
   ctx.own(outbox.onChange(show));
+  let loaded: () => void = () => undefined;
+  const firstAnswer = new Promise<boolean>((resolve) => (loaded = () => resolve(true)));
   ctx.own(
     database.onLastChildren(CHAT_NODE, CHAT_LIMIT, {
       added: apply('added'),
       changed: apply('changed'),
       removed: apply('removed'),
       error: (error) => log(errorJson(error)),
+      loaded,
     }),
   );
+  // The room's first answer through the screen's read: its notice says when there is no connection,
+  // and the answer clears it whenever it comes (the listen above stays on).
+  ctx.read(() => firstAnswer, {
+    label: 'chat',
+    fields,
+    late: CHAT_LATE_NOTICE,
+    loader: false,
+    onValue: () => {
+      fields.answered = true;
+    },
+  });
 
   // The modal is made once; the view draws it from this record.
   fields.modal = { open: false, discarded: false };

@@ -21,6 +21,8 @@ export interface ChildHandlers {
   changed?: (child: ChildEvent) => void;
   removed?: (child: ChildEvent) => void;
   error?: (error: Error) => void;
+  /** Once, when the database has answered the whole query (after the first `added` events, or with none). */
+  loaded?: () => void;
 }
 
 export interface TransactionResult {

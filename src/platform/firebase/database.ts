@@ -93,6 +93,8 @@ export function createDatabaseAdapter(db: Database, getOverHttp: (path: string) 
         );
       if (handlers.removed)
         offs.push(onChildRemoved(q, (s) => handlers.removed?.({ key: s.key ?? '', value: s.val() as Json }), fail));
+      // The same query's value event: it shares the listen and comes after the children it holds.
+      if (handlers.loaded) offs.push(onValue(q, () => handlers.loaded?.(), fail, { onlyOnce: true }));
       return () => offs.forEach((off) => off());
     },
     set: (path, value) => set(at(path), value),

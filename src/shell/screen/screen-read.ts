@@ -13,6 +13,9 @@ import type { HelperService } from '../services/services';
 /** How long a screen waits for the database's first answer before it gives up its loader and shows its notice. */
 export const READ_WAIT_MS = 10000;
 
+/** The notice of a read that got no answer while the database is unreachable; it goes once the answer comes. */
+export const NO_CONNECTION = 'No connection. This fills in as soon as it is back.';
+
 export interface ScreenReadOptions<T> {
   /** Names the read in the diagnostic log. */
   label: string;
@@ -33,6 +36,8 @@ export interface ScreenReadOptions<T> {
   late?: string;
   /** The notice when the database refused the read; `late` when absent. */
   refused?: string;
+  /** The notice when the read went unanswered or failed while the database is unreachable; `NO_CONNECTION` when absent. */
+  offline?: string;
   /** Anything else the screen does about a refusal, after it was logged. */
   onError?(error: unknown): void;
   /** Whether the full-screen loader covers the wait; true unless false. */
@@ -67,7 +72,13 @@ class Wait<T> {
   ended = false;
   /** A value reached the screen (a kept one counts: the screen has something to show). */
   private shown = false;
+  /** A value of this visit reached the screen (not a kept one). */
+  private answeredNow = false;
   private holding = false;
+  private source: Source<T> | undefined;
+  private unwatch: Unsubscribe | undefined;
+  /** The database was last reported unreachable, while this read has no answer. */
+  private offline = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stop: Unsubscribe = () => undefined;
   private settle: () => void = () => undefined;
@@ -80,8 +91,15 @@ class Wait<T> {
   ) {}
 
   open(source: Source<T>, current: boolean): void {
+    this.source = source;
     this.recall();
     if (current) this.cover();
+    this.listen();
+  }
+
+  private listen(): void {
+    const source = this.source;
+    if (!source) return;
     try {
       this.stop = source(
         (value) => this.value(value),
@@ -113,6 +131,7 @@ class Wait<T> {
     if (this.ended) return;
     this.ended = true;
     this.uncover();
+    this.stopWatching();
     this.stop();
     this.forget();
     this.settle();
@@ -122,6 +141,8 @@ class Wait<T> {
     if (this.ended) return;
     const first = !this.shown;
     this.shown = true;
+    this.answeredNow = true;
+    this.stopWatching();
     this.answered();
     if (this.options.fields) {
       this.options.fields.notice = '';
@@ -146,8 +167,9 @@ class Wait<T> {
     if (this.ended) return;
     this.answered();
     this.deps.helper.writeLog(`${this.options.label}: ${errorJson(error)}`);
-    this.notice(this.options.refused ?? this.options.late);
+    this.notice(this.offline ? this.offlineText() : (this.options.refused ?? this.options.late));
     this.options.onError?.(error);
+    this.watchConnection();
   }
 
   private runOut(): void {
@@ -157,6 +179,45 @@ class Wait<T> {
     this.release();
     this.notice(this.options.late);
     this.settle();
+    this.watchConnection();
+  }
+
+  /**
+   * After a failure or a wait that ran out: while the database is unreachable the notice says so,
+   * and when the connection comes back the read is asked again, so the screen fills in by itself.
+   * A failure while connected is a refusal and stays one until the connection has been lost and regained.
+   */
+  private watchConnection(): void {
+    if (this.unwatch || this.ended || this.answeredNow) return;
+    try {
+      this.unwatch = this.deps.database.onConnected((connected) => {
+        if (this.ended || this.answeredNow) return;
+        const lost = this.offline;
+        this.offline = !connected;
+        if (!connected) this.notice(this.offlineText());
+        else if (lost) this.retry();
+      });
+    } catch (error) {
+      // A database that cannot report its connection leaves the read as it failed.
+      this.deps.helper.writeLog(`${this.options.label}: connection not followed: ${errorJson(error)}`);
+    }
+  }
+
+  private offlineText(): string {
+    return this.options.offline ?? NO_CONNECTION;
+  }
+
+  /** Asks again with no loader and no new wait: the notice stays until the answer replaces it. */
+  private retry(): void {
+    this.stop();
+    this.waiting = true;
+    this.late = true;
+    this.listen();
+  }
+
+  private stopWatching(): void {
+    this.unwatch?.();
+    this.unwatch = undefined;
   }
 
   private answered(): void {

@@ -228,14 +228,31 @@ function presenceStep(
   };
 }
 
-/** New polls, counted once after the start; the home screen and the poll screen ask again later. */
-function newPollCountStep({ poll }: Services, appState: AppState, log: (value: unknown) => void): Unsubscribe {
-  const timer = setTimeout(() => {
-    poll.countNewPolls(appState.imei).then((count) => {
-      appState.newPollCount = count;
-    }, log);
-  }, NEW_POLL_COUNT_DELAY_MS);
-  return () => clearTimeout(timer);
+/**
+ * New polls, counted once after the start; a count the database could not answer is asked again each time
+ * the connection comes back, until one is known. The home screen and the poll screen ask again later.
+ */
+function newPollCountStep({ poll, ports }: Services, appState: AppState, log: (value: unknown) => void): Unsubscribe {
+  let failed = false;
+  const count = () =>
+    poll.countNewPolls(appState.imei).then(
+      (found) => {
+        failed = false;
+        appState.newPollCount = found;
+      },
+      (error: unknown) => {
+        failed = true;
+        log(error);
+      },
+    );
+  const timer = setTimeout(() => void count(), NEW_POLL_COUNT_DELAY_MS);
+  const offConnected = ports.database.onConnected((connected) => {
+    if (connected && failed) void count();
+  });
+  return () => {
+    clearTimeout(timer);
+    offConnected();
+  };
 }
 
 /** The handlers of the in-app notice of a foreground push message. */
