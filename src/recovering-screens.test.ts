@@ -8,6 +8,7 @@ import { CHAT_NODE, ChatCtrl } from './community/chat';
 import { PollCtrl } from './community/polls';
 import type { ScreenContext, ScreenParams, StateName } from './shell/screen/screen-context';
 import { NO_CONNECTION, READ_WAIT_MS } from './shell/screen/screen-read';
+import { startAppCtrl } from './shell/start/app-ctrl';
 import { connectTestDatabase, createTestEnvironment, mountScreen } from './shell/testing/testing';
 
 type Fields = { notice: string };
@@ -79,4 +80,23 @@ describe('a screen opened while the database is away', () => {
       screen.destroy();
     },
   );
+});
+
+describe('the root controller started while the database is away', () => {
+  it('counts the new polls once the database is back', async () => {
+    const address = await silentDatabase();
+    const env = createTestEnvironment({ database: connectTestDatabase(address, { namespace: 'recover-count' }) });
+    env.appState.imei = 'dev-1';
+    const app = startAppCtrl({ appState: env.appState, services: env.services, deferUserWatch: true });
+    await vi.advanceTimersByTimeAsync(READ_WAIT_MS * 3);
+    expect(env.appState.newPollCount).toBeUndefined();
+
+    server = await startTestDatabase({ port: address.port });
+    await server.ownerWrite('recover-count', 'polls', { p1: { title: 'One' }, p2: { title: 'Two' } });
+    for (let waited = 0; waited < 120_000 && env.appState.newPollCount === undefined; waited += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(env.appState.newPollCount).toBe(2);
+    app.dispose();
+  });
 });
