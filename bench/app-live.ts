@@ -5,21 +5,23 @@
  * timing's responseEnd) to the board's DOM written and laid out, over real polls: the
  * body read, JSON parse, the screen's state, Vue and layout, as a follower's phone does them.
  *
- * Beside it: the same update counted from the body in the app's hands (its `text()`
- * resolved), and the floor no page can beat: a page that only fetches the same feed,
- * parses it and writes one text, timed the same way.
+ * The target is a ratio to the floor no page can beat, measured at the same time in a
+ * page of its own: one that only fetches the same feed, parses it and writes one text,
+ * timed the same way. Beside it: the same update counted from the body in the app's
+ * hands (its `text()` resolved).
  *
  * Polls come every few seconds, so this takes about two minutes. Run alone with
  * `npm run bench app-live`.
  */
-import type { Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/browser';
 import { startBuiltApp } from './build-app';
 import { percentile, verdict, type BenchResult } from './targets';
 
 const HOST = '127.0.0.1';
 const POLLS = 15;
-const TARGET_MS = 8;
+/** The app's refresh against the floor page's, measured beside it. */
+const TARGET_OF_FLOOR = 2.2;
 const IN_PLAY = ['chase', 'first-innings', 'test'];
 const FLOOR_POLLS = 12;
 
@@ -105,19 +107,28 @@ const median = (values: number[]) =>
     50,
   );
 
-/** The floor page's figures: served beside the app, so the browser treats its fetches as the app's. */
-async function floor(page: Page, appUrl: string, feedUrl: string): Promise<number[]> {
+/**
+ * The floor page, polling beside the app in a context of its own for as long as the app is measured, so
+ * both see the same machine. Served beside the app, so the browser treats its fetches as the app's.
+ */
+async function startFloor(browser: Browser, appUrl: string, feedUrl: string) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const page = await context.newPage();
   await page.goto(`${appUrl}/floor.html?feed=${encodeURIComponent(feedUrl)}`);
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const deadline = Date.now() + 60000;
-  let got: number[] = [];
-  while (got.length < FLOOR_POLLS + 2 && Date.now() < deadline) {
-    await page.waitForTimeout(1500);
-    got = (await page.evaluate('window.__floor')) as number[];
-  }
-  // The first polls compile the page's code.
-  return got.slice(2);
+  return {
+    async stop(): Promise<number[]> {
+      let got = (await page.evaluate('window.__floor')) as number[];
+      for (let i = 0; got.length < FLOOR_POLLS + 2 && i < 40; i++) {
+        await page.waitForTimeout(1500);
+        got = (await page.evaluate('window.__floor')) as number[];
+      }
+      await context.close();
+      // The first polls compile the page's code.
+      return got.slice(2);
+    },
+  };
 }
 
 export async function run(): Promise<BenchResult> {
@@ -141,6 +152,7 @@ export async function run(): Promise<BenchResult> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate('window.__responses.length = 0; window.__bodies.length = 0; window.__board.length = 0');
+    const floor = await startFloor(browser, app.url, match.url);
 
     let samples = pair([], [], []);
     const deadline = Date.now() + 150000;
@@ -151,9 +163,8 @@ export async function run(): Promise<BenchResult> {
       )) as { responses: number[]; bodies: number[]; board: Sample[] };
       samples = pair(seen.responses, seen.bodies, seen.board);
     }
+    const floorMs = await floor.stop();
     if (samples.dom.length === 0) throw new Error('no poll changed the board within 150 s');
-
-    const floorMs = await floor(page, app.url, match.url);
 
     const dom = [...samples.dom].sort((a, b) => a - b);
     const frame = [...samples.frame].sort((a, b) => a - b);
@@ -161,16 +172,16 @@ export async function run(): Promise<BenchResult> {
       'app-live',
       [
         {
-          name: `Live tab refresh in the app, feed response to DOM laid out (${dom.length} polls, ${match.stage}, 4x CPU), median`,
-          value: percentile(dom, 50),
-          unit: 'ms',
-          limit: TARGET_MS,
-          extra: `p95 ${percentile(dom, 95).toFixed(1)} ms; to the next frame: median ${percentile(frame, 50).toFixed(1)} ms`,
+          name: `Live tab refresh in the app, feed response to DOM laid out (${dom.length} polls, ${match.stage}, 4x CPU), median against the floor's`,
+          value: percentile(dom, 50) / median(floorMs),
+          unit: 'x',
+          limit: TARGET_OF_FLOOR,
+          extra: `${percentile(dom, 50).toFixed(1)} ms, floor ${median(floorMs).toFixed(1)} ms; p95 ${percentile(dom, 95).toFixed(1)} ms; to the next frame: median ${percentile(frame, 50).toFixed(1)} ms`,
         },
       ],
       [
         `       the same update from the body in the app's hands (text() resolved): median ${median(samples.fromBody).toFixed(1)} ms`,
-        `       floor: a page that only fetches the feed, parses it and writes one text, from responseEnd: median ${median(floorMs).toFixed(1)} ms (${floorMs.length} polls)`,
+        `       floor: a page beside the app that only fetches the feed, parses it and writes one text, from responseEnd: median ${median(floorMs).toFixed(1)} ms (${floorMs.length} polls)`,
       ],
     );
   } finally {
