@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServices, type Services } from '../../server/services/server';
 import { loadConfig } from '../config';
 import { createHttpAdapter } from '../platform/device/http';
-import type { AccountsPort } from '../platform/ports';
+import type { AccountsPort, HttpPort } from '../platform/ports';
 import { browserPlatform, createTestEnvironment, mountScreen } from '../shell/testing/testing';
 import {
   canSend,
@@ -34,7 +34,9 @@ beforeAll(async () => {
 });
 afterAll(() => services.close());
 
-function feedbackScreen(options: { mailKey?: string; accounts?: AccountsPort; native?: boolean } = {}) {
+function feedbackScreen(
+  options: { mailKey?: string; accounts?: AccountsPort; native?: boolean; http?: HttpPort } = {},
+) {
   const base = loadConfig({});
   const config = {
     ...base,
@@ -46,7 +48,7 @@ function feedbackScreen(options: { mailKey?: string; accounts?: AccountsPort; na
     },
   };
   const ports = {
-    http: createHttpAdapter(),
+    http: options.http ?? createHttpAdapter(),
     platform: browserPlatform(options.native ? 'android' : 'web', options.native ?? false),
     ...(options.accounts ? { accounts: options.accounts } : {}),
   };
@@ -131,6 +133,16 @@ describe('FeedbackCtrl', () => {
     await screen.fields.sendFeedback(form('é'.repeat(10000 - cut)));
     expect(services.outbox.list()).toMatchObject([{ message: 'é'.repeat(10000 - cut) }]);
     expect(env.ui.alerts).toEqual([{ title: THANKS_TITLE, text: 'Your feedback has been sent.' }]);
+  });
+
+  it.each(['left', 'destroyed'] as const)('takes its loader down when %s while a send is still out', async (how) => {
+    const unanswered: HttpPort = { ...createHttpAdapter(), getJson: () => new Promise(() => undefined) };
+    const { env, screen } = feedbackScreen({ http: unanswered });
+    void screen.fields.sendFeedback({ from: 'fan@example.com', message: 'Still going' });
+    expect(env.loader.shown).toBe(true);
+    if (how === 'left') screen.leave();
+    else screen.destroy();
+    expect(env.loader.shown).toBe(false);
   });
 
   it('keeps the form after a failed request and never logs the key', async () => {

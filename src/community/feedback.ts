@@ -144,6 +144,16 @@ export function FeedbackCtrl(ctx: ScreenContext) {
     });
   }
 
+  // A send goes on after its screen is left (its answer is still told), but its loader must not cover the next screen.
+  let covering = false;
+  function uncover() {
+    if (!covering) return;
+    covering = false;
+    helper.hideLoader();
+  }
+  ctx.onLeft(uncover);
+  ctx.onDestroyed(uncover);
+
   /** Sends the form; the message is emptied (the sender kept) only when the service reports success. */
   function sendFeedback(form: FeedbackForm): Promise<void> {
     // The view does not offer Send for such a message; the request would only be refused.
@@ -152,11 +162,12 @@ export function FeedbackCtrl(ctx: ScreenContext) {
       return Promise.resolve();
     }
     helper.showLoader();
+    covering = true;
     fields.sending = true;
     const params = mailParams(config.endpoints.mailApiKey, form, fields.ipInfo);
     return ports.http.getJson<MailReply>(config.endpoints.mail, { params, timeoutMs: MAIL_WAIT_MS }).then(
       (reply) => {
-        helper.hideLoader();
+        uncover();
         fields.sending = false;
         if (reply?.success !== true) return;
         // The sender writes again from the same address: only the message is done with.
@@ -164,7 +175,7 @@ export function FeedbackCtrl(ctx: ScreenContext) {
         void ctx.ui.alert({ title: THANKS_TITLE, text: confirmationText(THANKS_TITLE, String(reply.message ?? '')) });
       },
       (error: unknown) => {
-        helper.hideLoader();
+        uncover();
         fields.sending = false;
         // The error names the request address, which carries the key: only its status is logged.
         const status = (error as { status?: unknown } | null)?.status;
