@@ -8,6 +8,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type WebSocket from 'ws';
 import { ANONYMOUS, authFromBody, authFromHttp } from './auth';
+import { runArmed, storeArmed } from './disconnect';
 import { DbError, isPrefix, parsePath, pathString } from './keys';
 import type { Listen } from './listens';
 import { parseQuery } from './query';
@@ -33,10 +34,6 @@ export const DEFAULT_SPLIT_LIMITS: SplitLimits = {
   total: 64 * 1024 * 1024,
   unfinishedMs: 30000,
 };
-
-interface DisconnectOp {
-  req: WriteRequest;
-}
 
 export interface ConnectionHost {
   db: Database;
@@ -67,7 +64,7 @@ export class Connection {
   readonly ns: Namespace;
   private auth: AuthContext = ANONYMOUS;
   private readonly listens = new Map<string, Listen>();
-  private disconnectOps: DisconnectOp[] = [];
+  private disconnectOps: WriteRequest[] = [];
   /** Waiting messages as pairs: the sequence number each shows, then its text. */
   private queue: (number | string)[] = [];
   private split: Split | null = null;
@@ -108,7 +105,7 @@ export class Connection {
     this.sendNow(JSON.stringify({ t: 'c', d: { t: 'h', d: hello } }));
   }
 
-  /** Server shutdown: close without running onDisconnect writes. */
+  /** Server shutdown: close without running onDisconnect writes; the next start runs them. */
   shutdown(): void {
     this.disconnectOps = [];
     this.terminate();
@@ -336,15 +333,18 @@ export class Connection {
       case 'o':
       case 'om': {
         const req = writeRequest(action === 'o' ? 'p' : 'm', body);
-        // Checked now so the client hears of a refusal; applied when the socket closes.
+        // Checked now so the client hears of a refusal; applied when the socket closes. The ok
+        // waits until the armed write is on disk, so a crash cannot lose it.
         db.prepare(this.ns, req, this.auth);
-        this.disconnectOps.push({ req });
-        return this.reply(r, 'ok', '');
+        this.disconnectOps.push(req);
+        return this.reply(r, 'ok', '', this.storeDisconnectOps());
       }
       case 'oc': {
         const path = parsePath(body.p);
-        this.disconnectOps = this.disconnectOps.filter((op) => !isPrefix(path, op.req.path));
-        return this.reply(r, 'ok', '');
+        const before = this.disconnectOps.length;
+        this.disconnectOps = this.disconnectOps.filter((op) => !isPrefix(path, op.path));
+        const seq = before === this.disconnectOps.length ? db.appliedSeq : this.storeDisconnectOps();
+        return this.reply(r, 'ok', '', seq);
       }
       default:
         throw new DbError('invalid_action', `unknown action ${JSON.stringify(action)}`);
@@ -372,9 +372,16 @@ export class Connection {
     this.setAuth(this.auth);
   }
 
+  private storeDisconnectOps(): number {
+    return storeArmed(this.host.db, this.sessionId, { ns: this.ns.name, auth: this.auth, ops: this.disconnectOps });
+  }
+
   /** After an auth change, listens the new user may not read are revoked with `c`. */
   private setAuth(auth: AuthContext): void {
+    const changed = auth !== this.auth;
     this.auth = auth;
+    // A restart runs the armed writes with the rights the connection had last.
+    if (changed && this.disconnectOps.length > 0) this.storeDisconnectOps();
     const refused = this.host.db.recheck(this.listens.values(), auth);
     for (const l of refused) {
       this.host.db.unlisten(l);
@@ -395,14 +402,10 @@ export class Connection {
     for (const l of this.listens.values()) this.host.db.unlisten(l);
     this.listens.clear();
     const ops = this.disconnectOps;
+    if (ops.length === 0) return;
     this.disconnectOps = [];
-    for (const op of ops) {
-      try {
-        this.host.db.write(this.ns, op.req, this.auth);
-      } catch (err) {
-        this.host.log(`db: onDisconnect write at ${op.req.path.join('/')} dropped: ${(err as Error).message}`);
-      }
-    }
+    runArmed(this.host.db, this.ns, this.auth, ops);
+    this.storeDisconnectOps();
   }
 }
 

@@ -8,7 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  goOffline,
+  increment,
+  onDisconnect,
+  ref,
+  set,
+  update,
+} from 'firebase/database';
 import { afterAll, describe, expect, it } from 'vitest';
 import { serverArgs } from '../node-flags';
 
@@ -181,6 +190,59 @@ describe('durability', () => {
     await stopped(second.proc);
     await deleteApp(app);
   }, 60000);
+});
+
+describe('onDisconnect writes across a restart', () => {
+  // Each armed write was acknowledged; its client's connection is gone once the server is back.
+  it.each<[string, NodeJS.Signals]>([
+    ['a crash (kill -9)', 'SIGKILL'],
+    ['a clean stop', 'SIGTERM'],
+  ])(
+    'runs the writes armed before %s when the server starts again',
+    async (_name, signal) => {
+      const dir = freshDir();
+      const first = await startChild(dir);
+      const app = initializeApp(
+        { projectId: 'demo-dur', databaseURL: `http://127.0.0.1:${first.port}?ns=dur` },
+        `dur-odc-${signal}`,
+      );
+      const db = getDatabase(app);
+      connectDatabaseEmulator(db, '127.0.0.1', first.port);
+      await update(ref(db), { 'online/a': true, 'online/b': true, count: 2 });
+      await onDisconnect(ref(db)).update({ 'online/a': null, count: increment(-1) });
+      // Cancelled before the stop: never runs.
+      await onDisconnect(ref(db, 'online/b')).remove();
+      await onDisconnect(ref(db, 'online/b')).cancel();
+      first.proc.kill(signal);
+      await stopped(first.proc);
+      goOffline(db);
+
+      const second = await startChild(dir);
+      expect(second.output()).toMatch(/ran the onDisconnect writes of 1 connection/);
+      expect(await readAll(second.port, '/')).toEqual({ online: { b: true }, count: 1 });
+      second.proc.kill('SIGTERM');
+      await stopped(second.proc);
+      // Run once: a second restart changes nothing.
+      const third = await startChild(dir);
+      expect(await readAll(third.port, '/')).toEqual({ online: { b: true }, count: 1 });
+      expect(third.output()).not.toMatch(/ran the onDisconnect writes/);
+      third.proc.kill('SIGTERM');
+      await stopped(third.proc);
+      await deleteApp(app);
+    },
+    60000,
+  );
+
+  it('keeps its store out of every client’s reach', async () => {
+    const dir = freshDir();
+    const server = await startChild(dir);
+    const res = await fetch(`http://127.0.0.1:${server.port}/.json?ns=.disconnect`, {
+      headers: { Authorization: 'Bearer owner' },
+    });
+    expect(res.status).toBe(400);
+    server.proc.kill('SIGTERM');
+    await stopped(server.proc);
+  });
 });
 
 describe('reset from a seed', () => {

@@ -1,6 +1,7 @@
 /** The REST form: `GET/PUT/PATCH/POST/DELETE /<path>.json`, plus the rules endpoint. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authFromHttp } from './auth';
+import { clientNamespace } from './disconnect';
 import { DbError, parsePath } from './keys';
 import { refusedOrigin, type OriginCheck } from './origin';
 import { nextPushId } from './pushid';
@@ -45,7 +46,7 @@ export async function handleRest(
   const params = url.searchParams;
   try {
     const auth = authFromHttp(req.headers.authorization, params);
-    const ns = db.ns(params.get('ns') || defaultNamespace(req));
+    const ns = db.ns(clientNamespace(params.get('ns') || defaultNamespace(req)));
     let pathname: string;
     try {
       pathname = decodeURIComponent(url.pathname);

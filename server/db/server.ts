@@ -9,6 +9,7 @@ import { listen } from '../services/net';
 import { WebSocketServer } from 'ws';
 import { OWNER } from './auth';
 import { Connection, DEFAULT_SPLIT_LIMITS, type ConnectionHost, type SplitLimits } from './connection';
+import { runLeftoverArmed } from './disconnect';
 import { DEFLATE_ANSWER, FRAME_SIZE, letsServerNarrow, NARROW_CLIENT_WINDOW } from './frames';
 import { openJournal, type FileJournal } from './journal';
 import { isLocalOrigin, refusedOrigin } from './origin';
@@ -65,6 +66,9 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
   const dataDir = options.dataDir === undefined ? '.data/db' : options.dataDir;
   let journal: FileJournal | null = null;
   if (dataDir !== null) journal = await openJournal(dataDir, db, log, options.compactBytes);
+  // No connection outlives the server: what the open ones had armed happens now, before anyone connects.
+  const leftover = runLeftoverArmed(db);
+  if (leftover > 0) log(`db: ran the onDisconnect writes of ${leftover} connection(s) open when the server stopped`);
 
   const fallbackNs = options.defaultNamespace ?? 'default';
   const defaultNamespace = (req: IncomingMessage): string => {
@@ -110,6 +114,12 @@ export async function startDatabaseServer(options: DatabaseServerOptions = {}): 
   }
   http.on('upgrade', (req, socket, head) => {
     const refused = refusedOrigin(req, allowOrigin);
+    if (new URL(req.url ?? '/', 'http://localhost').searchParams.get('ns')?.startsWith('.')) {
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\nnamespaces that start with a dot are reserved\n`,
+      );
+      return;
+    }
     if (closing || refused !== null) {
       if (refused !== null) {
         log(`db: refused a socket from origin ${refused}`);
