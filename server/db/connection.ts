@@ -91,6 +91,7 @@ export class Connection {
     const last = url.searchParams.get('ls');
     if (last) host.sessions.get(last)?.terminate();
     host.sessions.set(this.sessionId, this);
+    this.ns.traffic.connections++;
     try {
       this.auth = authFromHttp(req.headers.authorization, new URLSearchParams());
     } catch {
@@ -147,7 +148,11 @@ export class Connection {
 
   private sendNow(message: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.socket.write(this.frames(message));
+    const frames = this.frames(message);
+    const traffic = this.ns.traffic;
+    traffic.messages++;
+    traffic.bytes += frames.length;
+    this.socket.write(frames);
   }
 
   /** The frames of one message: one, or a count and the parts of one longer than the SDK's frame size. */
@@ -395,6 +400,7 @@ export class Connection {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.ns.traffic.connections--;
     this.queue = [];
     this.dropSplit();
     this.host.sessions.delete(this.sessionId);

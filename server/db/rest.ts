@@ -7,7 +7,7 @@ import { refusedOrigin, type OriginCheck } from './origin';
 import { nextPushId } from './pushid';
 import { parseQuery } from './query';
 import { Rules } from './rules/engine';
-import type { Database } from './store';
+import type { Database, Traffic } from './store';
 import { encodeLater, negotiate } from '../services/compress';
 import { toJson, toPlain, type Json, type Node } from './tree';
 
@@ -44,9 +44,13 @@ export async function handleRest(
   }
   const url = new URL(req.url ?? '/', 'http://localhost');
   const params = url.searchParams;
+  // Every answer counts in its namespace's traffic, once the namespace is known.
+  let traffic: Traffic | undefined;
+  const send = (code: number, value: unknown) => sendAnswer(req, res, code, value, params, traffic);
   try {
     const auth = authFromHttp(req.headers.authorization, params);
     const ns = db.ns(clientNamespace(params.get('ns') || defaultNamespace(req)));
+    traffic = ns.traffic;
     let pathname: string;
     try {
       pathname = decodeURIComponent(url.pathname);
@@ -56,12 +60,12 @@ export async function handleRest(
     if (pathname === '/.settings/rules.json') {
       if (req.method === 'GET') {
         if (!auth.admin) throw new DbError('permission_denied', 'Permission denied');
-        return send(req, res, 200, db.rulesFor(ns).source, params);
+        return send(200, db.rulesFor(ns).source);
       }
       if (req.method !== 'PUT') throw new DbError('invalid_method', 'rules accept GET and PUT');
       if (!auth.admin) throw new DbError('permission_denied', 'Only an admin may replace the rules');
       db.setRules(ns, Rules.fromText(await readBody(req)));
-      return send(req, res, 200, { status: 'ok' }, params);
+      return send(200, { status: 'ok' });
     }
     if (!pathname.endsWith('.json')) throw new DbError('not_found', 'REST paths end in .json');
     const path = parsePath(pathname.slice(0, -'.json'.length));
@@ -77,7 +81,7 @@ export async function handleRest(
           : params.get('format') === 'export'
             ? toJson(node)
             : toPlain(node, true);
-      return send(req, res, 200, value, params);
+      return send(200, value);
     }
     let seq: number;
     let answer: Json;
@@ -102,17 +106,18 @@ export async function handleRest(
     }
     await db.whenDurable(seq);
     if (pretty === 'silent') {
+      if (traffic) traffic.messages++;
       res.writeHead(204).end();
       return;
     }
-    send(req, res, 200, answer, params);
+    send(200, answer);
   } catch (err) {
     if (err instanceof DbError) {
       const code = STATUS_CODES[err.status] ?? 400;
-      send(req, res, code, { error: err.status === 'permission_denied' ? 'Permission denied' : err.message }, params);
+      send(code, { error: err.status === 'permission_denied' ? 'Permission denied' : err.message });
     } else {
       db.log(`db: REST ${req.method} ${req.url} failed: ${(err as Error).stack ?? String(err)}`);
-      send(req, res, 500, { error: 'internal server error' }, params);
+      send(500, { error: 'internal server error' });
     }
   }
 }
@@ -120,19 +125,38 @@ export async function handleRest(
 /** Answers shorter than this (in characters) go uncoded: coding them would cost more than it saves. */
 export const COMPRESS_FROM = 1024;
 
-/** Sends `value` as JSON, coded by Accept-Encoding from COMPRESS_FROM characters on. */
-function send(req: IncomingMessage, res: ServerResponse, code: number, value: unknown, params: URLSearchParams): void {
+/** Sends `value` as JSON, coded by Accept-Encoding from COMPRESS_FROM characters on; counted in `traffic`. */
+function sendAnswer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  code: number,
+  value: unknown,
+  params: URLSearchParams,
+  traffic: Traffic | undefined,
+): void {
   const text = (params.get('print') === 'pretty' ? JSON.stringify(value, null, 2) : JSON.stringify(value)) ?? 'null';
+  const count = (bytes: number) => {
+    if (!traffic) return;
+    traffic.messages++;
+    traffic.bytes += bytes;
+  };
   const type = { 'Content-Type': 'application/json; charset=utf-8' };
   res.setHeader('Vary', res.hasHeader('Vary') ? `${String(res.getHeader('Vary'))}, Accept-Encoding` : 'Accept-Encoding');
   const coding = text.length < COMPRESS_FROM ? 'identity' : negotiate(req.headers['accept-encoding']);
   if (coding === 'identity') {
+    count(Buffer.byteLength(text));
     res.writeHead(code, type).end(text);
     return;
   }
   encodeLater(text, coding).then(
-    (body) => res.writeHead(code, { ...type, 'Content-Encoding': coding }).end(body),
-    () => res.writeHead(code, type).end(text),
+    (body) => {
+      count(body.length);
+      res.writeHead(code, { ...type, 'Content-Encoding': coding }).end(body);
+    },
+    () => {
+      count(Buffer.byteLength(text));
+      res.writeHead(code, type).end(text);
+    },
   );
 }
 

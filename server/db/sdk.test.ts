@@ -321,3 +321,25 @@ describe('transactions', () => {
     expect((await rest('GET', '/counter', 'contention')).body).toBe(50);
   });
 });
+
+describe('traffic by namespace', () => {
+  it('counts each namespace’s sockets, messages, bytes and writes apart', async () => {
+    const traffic = (ns: string) => ({ ...server.server.db.ns(ns).traffic });
+    const [a, b] = [client('traffic-a'), client('traffic-b')];
+    const watcher = client('traffic-a');
+    const seen: unknown[] = [];
+    onValue(ref(watcher, 'n'), (snap) => void seen.push(snap.val()));
+    await set(ref(a, 'n'), 1);
+    await set(ref(b, 'n'), 1);
+    await vi.waitFor(() => expect(seen).toContain(1));
+    await rest('GET', '/n', 'traffic-a');
+    const [one, other] = [traffic('traffic-a'), traffic('traffic-b')];
+    expect(one).toMatchObject({ connections: 2, writes: 1 });
+    expect(other).toMatchObject({ connections: 1, writes: 1 });
+    // Handshakes, the listen's data and ok, the write's push and ok, the REST answer.
+    expect(one.messages).toBeGreaterThan(other.messages);
+    expect(one.bytes).toBeGreaterThan(other.bytes);
+    goOffline(watcher);
+    await vi.waitFor(() => expect(traffic('traffic-a').connections).toBe(1));
+  });
+});

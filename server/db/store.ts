@@ -27,8 +27,21 @@ export interface WriteRecord {
   d: unknown;
 }
 
+/** What a namespace's clients cost it, counted from its start (the figures a hosted database is limited by). */
+export interface Traffic {
+  /** Sockets open now. */
+  connections: number;
+  /** Messages sent: socket frames (replies, pushes, the handshake) and REST answers. */
+  messages: number;
+  /** Bytes of those messages, frame heads included. */
+  bytes: number;
+  /** Writes applied (sets, updates, transactions, onDisconnect writes when they run). */
+  writes: number;
+}
+
 export class Namespace {
   root: Node | null = null;
+  readonly traffic: Traffic = { connections: 0, messages: 0, bytes: 0, writes: 0 };
   readonly listens = new ListenTrie();
   /** Rules replaced at run time through `/.settings/rules.json`. */
   rules: Rules | null = null;
@@ -168,6 +181,7 @@ export class Database {
   /** Applies already-resolved changes (also used when replaying the journal). */
   apply(ns: Namespace, kind: 'set' | 'merge', base: string[], changes: Change[]): number {
     for (const c of changes) ns.root = setAt(ns.root, c.path, c.node);
+    ns.traffic.writes++;
     const seq = ++this.appliedSeq;
     if (this.journal) {
       const d =
