@@ -77,7 +77,9 @@ describe('HTTP services', () => {
     const url = feeds()[2]!;
     const first = await fetch(url);
     const etag = first.headers.get('etag');
-    expect(first.headers.get('cache-control')).toBe('no-cache');
+    // Cached and then served stale for less, together, than the app's shortest refresh (5 s).
+    expect(first.headers.get('cache-control')).toBe('public, max-age=2, stale-while-revalidate=2');
+    expect(first.headers.get('access-control-allow-origin')).toBe('*');
     expect(etag).toBeTruthy();
     const again = await fetch(url, { headers: { 'If-None-Match': etag! } });
     expect(again.status).toBe(304);
@@ -141,8 +143,11 @@ describe('HTTP services', () => {
     ['https://evil.example', false],
     ['http://localhost.evil.example', false],
   ])('allows the origin %s: %s', async (origin, allowed) => {
-    const res = await fetch(feeds()[0]!, { headers: { Origin: origin } });
+    const res = await fetch(`${services.url}/apps.json`, { headers: { Origin: origin } });
     expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    // A feed holds nothing private: one cached copy answers every page.
+    const feed = await fetch(feeds()[0]!, { headers: { Origin: origin } });
+    expect(feed.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('publishes the app list with a version that can be changed', async () => {

@@ -88,6 +88,14 @@ interface Route {
 
 const READ = ['GET', 'HEAD'] as const;
 
+/**
+ * What a cache (a CDN in front of these services, and the browser's own) may do with a feed:
+ * keep it 2 s, then serve it 2 s more while it asks again (a 304 by the tag when nothing moved).
+ * Together they stay under the app's shortest feed refresh (5 s), so the browser's cache never
+ * answers a poll with the copy of the poll before.
+ */
+export const FEED_CACHE_CONTROL = 'public, max-age=2, stale-while-revalidate=2';
+
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
@@ -174,8 +182,14 @@ function feedStore(options: ServicesOptions, now: () => number) {
     const match = liveMatches(clock).find((m) => `${m.spec.matchId}.json` === file);
     if (!match) return sendJson(res, 404, { error: 'No such match', file });
     const feed = feedFor(match, clock);
-    // One tag for every coding: the tag names the content, and Vary keeps caches apart.
-    const headers = { ETag: feed.etag, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
+    // One tag for every coding: the tag names the content, and Vary keeps caches apart. Any page
+    // may read a feed (it carries no credentials), so one cached copy serves every origin.
+    const headers = {
+      ETag: feed.etag,
+      'Cache-Control': FEED_CACHE_CONTROL,
+      Vary: 'Accept-Encoding',
+      'Access-Control-Allow-Origin': '*',
+    };
     const inm = req.headers['if-none-match'];
     if (inm && inm.split(',').some((tag) => tag.trim().replace(/^W\//, '') === feed.etag)) {
       res.writeHead(304, headers);
