@@ -51,16 +51,23 @@ function as(uid: string | null) {
 }
 
 type Compat = ReturnType<RulesTestContext['database']>;
-type User = 'anonymous' | 'alice' | 'bob' | 'owner';
+type User = 'anonymous' | 'alice' | 'bob' | 'carol' | 'erin' | 'owner';
 
 const PUSH_KEY = '-NzAbCdEfGhIjKlMnOpQ';
+const NEW_KEY = '-NzAbCdEfGhIjKlMnOpZ';
 const INCREMENT = { '.sv': { increment: 1 } };
+const DECREMENT = { '.sv': { increment: -1 } };
+const NOW = { '.sv': 'timestamp' };
+const SLOW_MODE_S = 10;
 
-/** What every case starts from. */
-const FIXTURE = {
-  config: { link: 'https://example.test' },
+/** What every case starts from (built for each case: the slow mode counts from the time it is written). */
+const fixture = () => ({
+  config: { link: 'https://example.test', chatSlowModeSeconds: SLOW_MODE_S },
   live_list: { m1: { title: 'A v B' } },
   presence: { [PUSH_KEY]: true },
+  usersOnline: { count: 1, key: PUSH_KEY },
+  // Bob posted just now, carol within the slow-mode period, erin before it.
+  chatPosted: { bob: NOW, carol: Date.now() - 5000, erin: Date.now() - (SLOW_MODE_S + 1) * 1000 },
   polls: {
     p1: {
       title: 'Who wins?',
@@ -70,7 +77,7 @@ const FIXTURE = {
   pollVotes: { dev1: { polls: { p1: true } } },
   chat: { old: { uid: 'bob', message: 'hi', date: '2026-01-01T10:00:00.000Z', time: '10:00' } },
   news: { n1: { id: 'n1', title: 'Squads named', views: 7 }, n2: { id: 'n2', title: 'Venue change' } },
-};
+});
 
 const post = (uid: string, extra: Record<string, unknown> = {}) => ({
   uid,
@@ -92,7 +99,16 @@ const pushTo: (path: string, value: unknown) => Act = (path, value) => (db) =>
     .push(value)
     .then(() => undefined);
 const addOne: (path: string) => Act = (path) => (db) => db.ref(path).transaction((n: number) => n + 1);
-const chatPost = (uid: string, extra: Record<string, unknown> = {}) => pushTo('chat', post(uid, extra));
+const updateRoot: (values: Record<string, unknown>) => Act = (values) => (db) => db.ref().update(values);
+/** A post as the app makes it: the message and the poster's stamp in one write. */
+const postIn = (room: string, uid: string, extra: Record<string, unknown> = {}, stamp: unknown = NOW) =>
+  updateRoot({ [`${room}/${NEW_KEY}`]: post(uid, extra), [`chatPosted/${uid}`]: stamp });
+const chatPost = (uid: string, extra: Record<string, unknown> = {}) => postIn('chat', uid, extra);
+/** An app's presence as it joins (its child and the count in one write), and as it leaves. */
+const join = (key: string, count: unknown = INCREMENT, named = key) =>
+  updateRoot({ [`presence/${key}`]: true, 'usersOnline/count': count, 'usersOnline/key': named });
+const leave = (key: string, count: unknown = DECREMENT) =>
+  updateRoot({ [`presence/${key}`]: null, 'usersOnline/count': count, 'usersOnline/key': key });
 const A_VOTES = 'polls/p1/options/a/votes';
 const B_VOTES = 'polls/p1/options/b/votes';
 
@@ -110,13 +126,51 @@ const CASES: Array<[string, User, string, Act, boolean]> = [
   ['live_list', 'alice', 'adds a match', write('live_list/m2', { title: 'x' }), false],
 
   ['presence', 'anonymous', 'reads the list', read('presence'), true],
-  ['presence', 'anonymous', 'adds its child under a generated key', pushTo('presence', true), true],
-  ['presence', 'anonymous', 'adds a child under a made-up key', write('presence/fake-1', true), false],
-  ['presence', 'anonymous', 'stores a value other than true', pushTo('presence', 'here'), false],
-  ['presence', 'anonymous', 'stores an object', pushTo('presence', { online: true }), false],
+  ['presence', 'anonymous', 'joins: its child and the count one up', join(NEW_KEY), true],
+  ['presence', 'anonymous', 'leaves: its child gone and the count one down', leave(PUSH_KEY), true],
+  [
+    'presence',
+    'anonymous',
+    'arms its leave before it joins (onDisconnect)',
+    (db) =>
+      db
+        .ref()
+        .onDisconnect()
+        .update({ [`presence/${NEW_KEY}`]: null, 'usersOnline/count': DECREMENT, 'usersOnline/key': NEW_KEY }),
+    true,
+  ],
+  ['presence', 'anonymous', 'adds its child alone', pushTo('presence', true), false],
+  ['presence', 'anonymous', 'removes a child alone', remove(`presence/${PUSH_KEY}`), false],
+  ['presence', 'anonymous', 'joins under a made-up key', join('fake-1'), false],
+  ['presence', 'anonymous', 'joins naming another child', join(NEW_KEY, INCREMENT, PUSH_KEY), false],
+  ['presence', 'anonymous', 'joins again while its child is there', join(PUSH_KEY), false],
+  ['presence', 'anonymous', 'joins with the count two up', join(NEW_KEY, 3), false],
+  ['presence', 'anonymous', 'leaves with the count two down', leave(PUSH_KEY, -1), false],
+  [
+    'presence',
+    'anonymous',
+    'stores a value other than true',
+    updateRoot({ [`presence/${NEW_KEY}`]: 'here', 'usersOnline/count': INCREMENT, 'usersOnline/key': NEW_KEY }),
+    false,
+  ],
   ['presence', 'anonymous', 'replaces the whole list', write('presence', { [PUSH_KEY]: true }), false],
-  ['presence', 'anonymous', 'removes a child (its onDisconnect)', remove(`presence/${PUSH_KEY}`), true],
-  ['presence', 'owner', 'clears the list', remove('presence'), true],
+  ['usersOnline', 'anonymous', 'reads the count', read('usersOnline/count'), true],
+  ['usersOnline', 'anonymous', 'raises the count alone', write('usersOnline/count', INCREMENT), false],
+  [
+    'usersOnline',
+    'anonymous',
+    'sets the count to any number',
+    updateRoot({ 'usersOnline/count': 40, 'usersOnline/key': NEW_KEY }),
+    false,
+  ],
+  [
+    'usersOnline',
+    'anonymous',
+    'lowers it naming a child that stays',
+    updateRoot({ 'usersOnline/count': DECREMENT, 'usersOnline/key': PUSH_KEY }),
+    false,
+  ],
+  ['presence', 'owner', 'clears the list and the count', updateRoot({ presence: null, usersOnline: null }), true],
 
   ['poll counter', 'anonymous', 'raises it by one (transaction)', addOne(A_VOTES), true],
   ['poll counter', 'anonymous', 'raises it by one (increment)', write(A_VOTES, INCREMENT), true],
@@ -170,14 +224,26 @@ const CASES: Array<[string, User, string, Act, boolean]> = [
 
   ['chat', 'anonymous', 'reads the newest messages', (db) => db.ref('chat').limitToLast(20).get(), true],
   ['chat', 'alice', 'posts as herself with all six members', chatPost('alice'), true],
-  ['chat', 'alice', 'posts with only uid and message', pushTo('chat', { uid: 'alice', message: 'hi' }), true],
+  [
+    'chat',
+    'alice',
+    'posts with only uid and message',
+    updateRoot({ [`chat/${NEW_KEY}`]: { uid: 'alice', message: 'hi' }, 'chatPosted/alice': NOW }),
+    true,
+  ],
   ['chat', 'alice', 'posts as bob', chatPost('bob'), false],
   ['chat', 'anonymous', 'posts', chatPost('alice'), false],
   ['chat', 'alice', 'posts an empty message', chatPost('alice', { message: '' }), false],
   ['chat', 'alice', 'posts 1,000 characters', chatPost('alice', { message: 'x'.repeat(1000) }), true],
   ['chat', 'alice', 'posts 1,001 characters', chatPost('alice', { message: 'x'.repeat(1001) }), false],
   ['chat', 'alice', 'posts a number as message', chatPost('alice', { message: 42 }), false],
-  ['chat', 'alice', 'posts without a message', pushTo('chat', { uid: 'alice', date: 'x' }), false],
+  [
+    'chat',
+    'alice',
+    'posts without a message',
+    updateRoot({ [`chat/${NEW_KEY}`]: { uid: 'alice', date: 'x' }, 'chatPosted/alice': NOW }),
+    false,
+  ],
   ['chat', 'alice', 'adds a seventh member', chatPost('alice', { admin: true }), false],
   ['chat', 'alice', 'posts a 101-character name', chatPost('alice', { displayName: 'n'.repeat(101) }), false],
   [
@@ -192,6 +258,31 @@ const CASES: Array<[string, User, string, Act, boolean]> = [
   ['chat', 'alice', 'removes bob’s message', remove('chat/old'), false],
   ['chat', 'bob', 'edits his own message', write('chat/old', post('bob', { message: 'edited' })), false],
   ['chat', 'owner', 'removes a message', remove('chat/old'), true],
+  ['chat', 'alice', 'posts without stamping her post', pushTo('chat', post('alice')), false],
+  ['chat', 'alice', 'stamps her post with a time of her own', postIn('chat', 'alice', {}, Date.now()), false],
+  [
+    'chat',
+    'alice',
+    'posts stamping bob',
+    updateRoot({ [`chat/${NEW_KEY}`]: post('alice'), 'chatPosted/bob': NOW }),
+    false,
+  ],
+  ['chat', 'bob', 'posts again at once', chatPost('bob'), false],
+  ['chat', 'carol', 'posts again within the slow-mode period the configuration sets', chatPost('carol'), false],
+  ['chat', 'erin', 'posts again after the slow-mode period', chatPost('erin'), true],
+  ['chat', 'alice', 'reads her own last post time', read('chatPosted/alice'), true],
+  ['chat', 'alice', 'reads bob’s last post time', read('chatPosted/bob'), false],
+  ['chat rooms', 'alice', 'posts in the second room', postIn('chat-2', 'alice'), true],
+  [
+    'chat rooms',
+    'anonymous',
+    'reads the newest messages of the third room',
+    (db) => db.ref('chat-3').limitToLast(20).get(),
+    true,
+  ],
+  ['chat rooms', 'alice', 'posts in a node that is no room', postIn('chatter', 'alice'), false],
+  ['chat rooms', 'alice', 'posts in "chat-0"', postIn('chat-0', 'alice'), false],
+  ['chat rooms', 'alice', 'posts in the config node', postIn('config', 'alice'), false],
 
   ['news', 'anonymous', 'reads the items', read('news'), true],
   ['news', 'anonymous', 'counts a view (transaction)', addOne('news/n1/views'), true],
@@ -220,10 +311,12 @@ describe('database.rules.json, user by user', () => {
       anonymous: env.unauthenticatedContext().database(),
       alice: env.authenticatedContext('alice').database(),
       bob: env.authenticatedContext('bob').database(),
+      carol: env.authenticatedContext('carol').database(),
+      erin: env.authenticatedContext('erin').database(),
     };
   });
   afterAll(() => env.cleanup());
-  beforeEach(() => server.ownerWrite(RULES_PROJECT, '', FIXTURE));
+  beforeEach(() => server.ownerWrite(RULES_PROJECT, '', fixture()));
 
   it.each(CASES)('%s: %s %s', async (_node, user, _what, act, allowed) => {
     if (user === 'owner') {
