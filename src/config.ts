@@ -65,6 +65,11 @@ export interface AppConfig {
   OAUTH_CONFIG: OAuthConfig;
   ENCRIPTION_KEY: string;
   firebase: FirebaseSettings;
+  /**
+   * The deployment's database instances, `firebase.databaseURL` first: each app connects to the
+   * one its device falls in (`platform/spread.ts`) and reads the others over plain HTTP only.
+   */
+  databaseURLs: string[];
   /** Set when the app talks to the local backend instead of the real project. */
   local: LocalBackend | null;
   endpoints: Endpoints;
@@ -76,9 +81,19 @@ export interface AppConfig {
   onlinePlatform: string;
 }
 
+/** `VITE_FIREBASE_DATABASE_URLS` (addresses apart by commas or spaces), else the one `VITE_FIREBASE_DATABASE_URL`. */
+function databaseURLs(env: Env): string[] {
+  const first = read(env, 'VITE_FIREBASE_DATABASE_URL');
+  const listed = read(env, 'VITE_FIREBASE_DATABASE_URLS')
+    .split(/[\s,]+/)
+    .filter(Boolean);
+  return listed.length > 0 ? listed : [first];
+}
+
 export function loadConfig(env: Env): AppConfig {
   const backend = read(env, 'VITE_BACKEND', 'local');
   const host = read(env, 'VITE_LOCAL_HOST', '127.0.0.1');
+  const instances = databaseURLs(env);
   return {
     APP_INFO: {
       debug: read(env, 'VITE_DEBUG', 'false') === 'true',
@@ -103,11 +118,12 @@ export function loadConfig(env: Env): AppConfig {
     firebase: {
       apiKey: read(env, 'VITE_FIREBASE_API_KEY'),
       authDomain: read(env, 'VITE_FIREBASE_AUTH_DOMAIN'),
-      databaseURL: read(env, 'VITE_FIREBASE_DATABASE_URL'),
+      databaseURL: instances[0] ?? '',
       projectId: read(env, 'VITE_FIREBASE_PROJECT_ID'),
       storageBucket: read(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
       messagingSenderId: read(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
     },
+    databaseURLs: instances,
     local:
       backend === 'local'
         ? {

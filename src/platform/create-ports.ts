@@ -21,7 +21,8 @@ import { createStatusBarAdapter } from './device/status-bar';
 import { createAdMobAdapters } from './device/admob';
 import { createScreenCaptureAdapter } from './device/screenshot';
 import { createShareAdapter } from './device/share';
-import type { HttpPort, Ports } from './ports';
+import type { DevicePort, HttpPort, Ports } from './ports';
+import { deviceShare, partOf } from './spread';
 
 /** The initialised backend client; its database client loads when `database.load()` is called. */
 export interface Backend extends BackendApp {
@@ -31,13 +32,31 @@ export interface Backend extends BackendApp {
 /**
  * Initialises the backend client with the build's settings (local emulators or the real
  * project). The database SDK is a module of its own, loaded on `database.load()`: the
- * first screen can show what plain HTTP reads bring before it arrives.
+ * first screen can show what plain HTTP reads bring before it arrives. With several database
+ * instances the app connects to the one its device falls in (the device's own identifier: in
+ * a browser the id the device service keeps there) and reads the others over HTTP only.
  */
-export function createBackend(config: AppConfig, http: HttpPort = createHttpAdapter()): Backend {
+export function createBackend(
+  config: AppConfig,
+  http: HttpPort = createHttpAdapter(),
+  device: Pick<DevicePort, 'getId'> = createDeviceAdapter(),
+): Backend {
   const backend = initApp(config.firebase, config.local);
+  const urls = config.databaseURLs;
+  const own: Promise<number> =
+    urls.length > 1
+      ? device.getId().then(
+          (id) => partOf(deviceShare(id), urls.length),
+          () => 0,
+        )
+      : Promise.resolve(0);
+  const instance = own.then((index) => ({
+    url: urls[index] ?? config.firebase.databaseURL,
+    others: urls.filter((_, other) => other !== index),
+  }));
   const database = createLazyDatabase(
-    () => import('./firebase/database').then((sdk) => sdk.connectDatabase(backend, http)),
-    restReader(http, config.firebase.databaseURL, config.local),
+    () => Promise.all([import('./firebase/database'), instance]).then(([sdk, at]) => sdk.connectDatabase(backend, http, at)),
+    async (path) => restReader(http, (await instance).url, config.local)(path),
   );
   return { ...backend, database };
 }

@@ -35,6 +35,11 @@ export interface DatabasePort {
   /** Reads a node once; resolves with null when it does not exist, rejects when refused. */
   get(path: string): Promise<Json>;
   /**
+   * Reads a public node once on every database instance of the deployment: this app's own
+   * first (through its client), then the others over plain HTTP. One value with one instance.
+   */
+  readEveryInstance(path: string): Promise<Json[]>;
+  /**
    * Reads a public node once over plain HTTP (the REST form), without the realtime
    * connection: what the first screen shows while the client is still loading.
    */

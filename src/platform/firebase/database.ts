@@ -30,9 +30,9 @@ import { restReader } from './database-rest';
 // The transport choice is process-wide in the SDK; setting it twice only warns.
 let webSocketsForced = false;
 
-/** The project's database client, pointed at the local emulator when there is one. */
-export function openDatabase(app: FirebaseApp, local: BackendApp['local']): Database {
-  const database = getDatabase(app);
+/** The project's database client (of the instance at `url`, else the default one), pointed at the local emulator when there is one. */
+export function openDatabase(app: FirebaseApp, local: BackendApp['local'], url?: string): Database {
+  const database = url === undefined ? getDatabase(app) : getDatabase(app, url);
   if (local) {
     // The local database speaks WebSocket only; without this a browser that once
     // failed a socket would fall back to long-polling for good.
@@ -45,25 +45,42 @@ export function openDatabase(app: FirebaseApp, local: BackendApp['local']): Data
   return database;
 }
 
+/** Which database instance an app connects to, and the other instances it only reads. */
+export interface Instance {
+  url: string;
+  others: string[];
+}
+
 /** The database port of the project: its client opened and wrapped (what the app loads on demand). */
 export async function connectDatabase(
   backend: BackendApp,
   http: HttpPort = createHttpAdapter(),
+  instance: Instance = { url: backend.settings.databaseURL, others: [] },
 ): Promise<DatabasePort> {
-  const database = openDatabase(await backend.app(), backend.local);
-  return createDatabaseAdapter(database, restReader(http, backend.settings.databaseURL, backend.local));
+  const database = openDatabase(await backend.app(), backend.local, instance.url);
+  const others = instance.others.map((url) => restReader(http, url, backend.local));
+  return createDatabaseAdapter(database, restReader(http, instance.url, backend.local), others);
 }
 
-/** The database port over the firebase SDK; `getOverHttp` reads over the REST form. */
-export function createDatabaseAdapter(db: Database, getOverHttp: (path: string) => Promise<Json>): DatabasePort {
+/**
+ * The database port over the firebase SDK; `getOverHttp` reads over the REST form, and so do
+ * `others`, the readers of the deployment's other instances.
+ */
+export function createDatabaseAdapter(
+  db: Database,
+  getOverHttp: (path: string) => Promise<Json>,
+  others: ((path: string) => Promise<Json>)[] = [],
+): DatabasePort {
   // The SDK takes no empty path; '' is the root (multi-path updates across nodes).
   const at = (path: string) => (path === '' ? ref(db) : ref(db, path));
+  const read = async (path: string) => {
+    const snap = await get(at(path));
+    return (snap.val() as Json) ?? null;
+  };
   return {
     getOverHttp,
-    async get(path) {
-      const snap = await get(at(path));
-      return (snap.val() as Json) ?? null;
-    },
+    get: read,
+    readEveryInstance: (path) => Promise.all([read(path), ...others.map((other) => other(path))]),
     onValue(path, cb, onError) {
       return onValue(
         at(path),

@@ -90,6 +90,7 @@ export function createLazyDatabase(
     },
     getOverHttp,
     get: (path) => call((db) => db.get(path)),
+    readEveryInstance: (path) => call((db) => db.readEveryInstance(path)),
     onValue: (path, cb, onError) => subscribe((db) => db.onValue(path, cb, onError), onError),
     onLastChildren: (path, limit, handlers) =>
       subscribe((db) => db.onLastChildren(path, limit, handlers), handlers.error),

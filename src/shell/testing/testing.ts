@@ -175,7 +175,7 @@ export interface TestDatabaseClient {
  */
 export function connectTestDatabase(
   server: { host: string; port: number },
-  options: { namespace?: string } = {},
+  options: TestClientOptions = {},
 ): DatabasePort {
   return connectTestDatabaseClient(server, options).database;
 }
@@ -183,7 +183,7 @@ export function connectTestDatabase(
 /** `connectTestDatabase` with the client's connection controls, for tests of dropped connections. */
 export function connectTestDatabaseClient(
   server: { host: string; port: number },
-  options: { namespace?: string } = {},
+  options: TestClientOptions = {},
 ): TestDatabaseClient {
   return connectTestClientWith(server, null, options).client;
 }
@@ -196,16 +196,23 @@ export function connectTestDatabaseClient(
 export function connectTestClient(
   server: { host: string; port: number },
   auth: { host: string; port: number } | null,
-  options: { namespace?: string } = {},
+  options: TestClientOptions = {},
 ): { database: DatabasePort; auth: AuthPort } {
   const { client, auth: authPort } = connectTestClientWith(server, auth, options);
   return { database: client.database, auth: authPort };
 }
 
+/** Where a test client connects: its namespace (its database instance), and the other instances of its deployment. */
+export interface TestClientOptions {
+  namespace?: string;
+  /** Namespaces of the other instances, read over HTTP as the app reads them. */
+  others?: string[];
+}
+
 function connectTestClientWith(
   server: { host: string; port: number },
   auth: { host: string; port: number } | null,
-  options: { namespace?: string },
+  options: TestClientOptions,
 ): { client: TestDatabaseClient; auth: AuthPort } {
   testApps++;
   const namespace = options.namespace ?? `test-${Date.now().toString(36)}-${testApps}`;
@@ -222,9 +229,12 @@ function connectTestClientWith(
   const database = openDatabase(app, local);
   // A test may close an app itself (an app that quits) before the suite closes them all.
   let closed: Promise<void> | undefined;
+  const http = createHttpAdapter();
+  const instanceUrl = (ns: string) => `http://${server.host}:${server.port}?ns=${encodeURIComponent(ns)}`;
+  const others = (options.others ?? []).map((ns) => restReader(http, instanceUrl(ns), local));
   return {
     client: {
-      database: createDatabaseAdapter(database, restReader(createHttpAdapter(), settings.databaseURL, local)),
+      database: createDatabaseAdapter(database, restReader(http, settings.databaseURL, local), others),
       goOffline: () => goOffline(database),
       goOnline: () => goOnline(database),
       close: () => (closed ??= deleteApp(app)),
