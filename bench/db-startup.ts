@@ -14,7 +14,7 @@ import { OWNER } from '../server/db/auth';
 import { openJournal } from '../server/db/journal';
 import { Rules } from '../server/db/rules/engine';
 import { Database } from '../server/db/store';
-import { startDatabaseProcess } from './db-process';
+import { startDatabaseProcess } from '../server/testing/db-process';
 import type { Target } from './targets';
 
 /** Peak RSS at ready, less the empty server's, at most this many times the bytes on disk. */

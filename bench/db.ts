@@ -9,7 +9,7 @@
  * Run alone with `npm run bench db`.
  */
 import { calibrateDuring } from './calibrate';
-import { startDatabaseProcess } from './db-process';
+import { startDatabaseProcess } from '../server/testing/db-process';
 import { startupMemory } from './db-startup';
 import { verdict, type BenchResult } from './targets';
 import { mkdtempSync, rmSync } from 'node:fs';

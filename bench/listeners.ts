@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { calibrateDuring } from './calibrate';
-import { startDatabaseProcess } from './db-process';
+import { startDatabaseProcess } from '../server/testing/db-process';
 import { percentile, verdict, type BenchResult } from './targets';
 
 /** The crowd at each step of the curve; the target is at the last. */

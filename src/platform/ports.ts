@@ -58,8 +58,8 @@ export interface DatabasePort {
   push(path: string, value: unknown): Promise<string>;
   /** Runs `update` on the current value until it commits; returning undefined aborts. */
   transaction(path: string, update: (current: Json) => unknown): Promise<TransactionResult>;
-  /** Arranges removal of `path` when this client's connection drops. */
-  removeOnDisconnect(path: string): Promise<void>;
+  /** Arranges a multi-path update relative to `path` (null removes) for when this client's connection drops. */
+  updateOnDisconnect(path: string, values: Record<string, unknown>): Promise<void>;
   /** `.info/connected` reports. */
   onConnected(cb: (connected: boolean) => void): Unsubscribe;
   /** Server value placeholders, resolved by the database. */

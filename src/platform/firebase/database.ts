@@ -132,7 +132,7 @@ export function createDatabaseAdapter(
       const result = await runTransaction(at(path), (current) => fn((current as Json) ?? null));
       return { committed: result.committed, value: (result.snapshot.val() as Json) ?? null };
     },
-    removeOnDisconnect: (path) => onDisconnect(at(path)).remove(),
+    updateOnDisconnect: (path, values) => onDisconnect(at(path)).update(values),
     onConnected(cb) {
       return onValue(ref(db, '.info/connected'), (snap) => cb(snap.val() === true));
     },

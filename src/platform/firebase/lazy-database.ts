@@ -101,7 +101,7 @@ export function createLazyDatabase(
     newKey: (path) => (client ? client.newKey(path) : deviceKey()),
     push: (path, value) => call((db) => db.push(path, value)),
     transaction: (path, update) => call((db) => db.transaction(path, update)),
-    removeOnDisconnect: (path) => call((db) => db.removeOnDisconnect(path)),
+    updateOnDisconnect: (path, values) => call((db) => db.updateOnDisconnect(path, values)),
     onConnected: (cb) => subscribe((db) => db.onConnected(cb)),
     // The placeholders as the database reads them; the client makes the same objects.
     serverTimestamp: () => ({ '.sv': 'timestamp' }),

@@ -30,7 +30,7 @@ function startApp(
 ): { app: RunningAppCtrl; env: TestEnvironment; client: TestDatabaseClient } {
   const made = client();
   const env = createTestEnvironment({ database: made.database, ports });
-  const app = startAppCtrl({ appState: env.appState, services: env.services, deferUserWatch });
+  const app = startAppCtrl({ appState: env.appState, services: env.services, deferUserWatch, usersOnlineReadMs: 300 });
   running.push(app);
   return { app, env, client: made };
 }

@@ -5,6 +5,7 @@ import type { AppState } from '../screen/app-state';
 import type { RootFields } from '../screen/root-fields';
 import { APP_TZ, atFixedZone, dayjs, gmtToLocal, relativeTo, utcNow } from '../view/time';
 import type { Services } from '../services/services';
+import { PRESENCE_NODE, presenceStep } from './presence';
 
 export interface AppCtrlDeps {
   appState: AppState;
@@ -16,13 +17,12 @@ export interface AppCtrlDeps {
    * `watchUser()` is called; the page does so once the first screen has its content.
    */
   deferUserWatch?: boolean;
+  /** How often the users-online count is read; tests shorten it. */
+  usersOnlineReadMs?: number;
 }
 
 /** Four colours the views cycle through (cards, badges). */
 export const COLOR_LIST = ['#1565c0', '#2e7d32', '#ef6c00', '#c62828'];
-
-/** The node holding one child per running app instance. */
-export const PRESENCE_NODE = 'presence';
 
 /** The remote configuration node, mirrored to local storage under `REMOTE_CONFIG_KEY`. */
 export const CONFIG_NODE = 'config';
@@ -42,12 +42,6 @@ export interface RunningAppCtrl {
   presenceKey: string;
   /** Ends every subscription; the page itself never calls it (tests do). */
   dispose(): void;
-}
-
-function childCount(value: Json): number {
-  if (Array.isArray(value)) return value.filter((item) => item !== null).length;
-  if (typeof value === 'object' && value !== null) return Object.keys(value).length;
-  return 0;
 }
 
 function linkOf(config: Json | undefined): string | null {
@@ -204,31 +198,6 @@ function remoteConfigStep(
 }
 
 /**
- * Presence: this instance's child under `key`, removed by the database when the connection drops and
- * written again under the same key whenever the connection comes back; `count` gets the number of children.
- */
-function presenceStep(
-  database: Services['ports']['database'],
-  key: string,
-  count: (online: number) => void,
-  log: (value: unknown) => void,
-): Unsubscribe {
-  const path = `${PRESENCE_NODE}/${key}`;
-  const offConnected = database.onConnected((connected) => {
-    if (!connected) return;
-    database
-      .removeOnDisconnect(path)
-      .then(() => database.set(path, true))
-      .catch(log);
-  });
-  const offCount = database.onValue(PRESENCE_NODE, (value) => count(childCount(value)), log);
-  return () => {
-    offConnected();
-    offCount();
-  };
-}
-
-/**
  * New polls, counted once after the start; a count the database could not answer is asked again each time
  * the connection comes back, until one is known. The home screen and the poll screen ask again later.
  */
@@ -310,6 +279,7 @@ export function startAppCtrl(deps: AppCtrlDeps): RunningAppCtrl {
         root.usersOnline = online;
       },
       log,
+      deps.usersOnlineReadMs,
     ),
   );
 

@@ -1,0 +1,64 @@
+import type { DatabasePort, Json, Unsubscribe } from '../../platform/ports';
+
+/** The node holding one child per running app instance. */
+export const PRESENCE_NODE = 'presence';
+/** The node of the count the apps keep: `count` (the number of presence children) and `key` (the child it last moved for). */
+export const USERS_ONLINE_NODE = 'usersOnline';
+/** How often the count is read (besides at each connection). */
+export const USERS_ONLINE_READ_MS = 30000;
+
+const countOf = (value: Json) => (typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : 0);
+
+/**
+ * Presence: this instance's child under `key`, removed by the database when the connection drops
+ * and written again under the same key whenever the connection comes back. The child moves with
+ * the database's own count in one write each way (the leave armed before the join), so an app
+ * learns how many are online by reading one number, not by following a list that changes with
+ * every arrival and departure. `show` gets that number summed over the database instances: after
+ * each (re)connection, once this instance's join is in, then every `readEveryMs`.
+ */
+export function presenceStep(
+  database: DatabasePort,
+  key: string,
+  show: (online: number) => void,
+  log: (value: unknown) => void,
+  readEveryMs = USERS_ONLINE_READ_MS,
+): Unsubscribe {
+  const child = `${PRESENCE_NODE}/${key}`;
+  const move = (present: boolean) => ({
+    [child]: present ? true : null,
+    [`${USERS_ONLINE_NODE}/count`]: database.increment(present ? 1 : -1),
+    [`${USERS_ONLINE_NODE}/key`]: key,
+  });
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const read = () => {
+    clearTimeout(timer);
+    database.readEveryInstance(`${USERS_ONLINE_NODE}/count`).then(
+      (counts) => {
+        if (!stopped) show(counts.reduce<number>((sum, count) => sum + countOf(count), 0));
+      },
+      log,
+    );
+    if (!stopped) timer = setTimeout(read, readEveryMs);
+  };
+
+  const offConnected = database.onConnected((connected) => {
+    if (!connected) return;
+    database
+      .updateOnDisconnect('', move(false))
+      .then(() => database.update('', move(true)))
+      // Refused when this child is still there from before (the database had not seen the
+      // connection drop): it is counted already, and the leave just armed covers it.
+      .catch(log)
+      .finally(() => {
+        if (!stopped) read();
+      });
+  });
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+    offConnected();
+  };
+}
