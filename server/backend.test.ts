@@ -6,7 +6,17 @@ import { isDeepStrictEqual } from 'node:util';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, goOffline, push, ref, set } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  goOffline,
+  increment,
+  push,
+  ref,
+  serverTimestamp,
+  update,
+} from 'firebase/database';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScoreFeed } from '../src/live/feed';
@@ -79,8 +89,13 @@ describe('startBackend, auth included, on free ports', () => {
 
   it('lets a user of the Auth emulator post in the chat, which the rules check', async () => {
     const { user } = await createUserWithEmailAndPassword(getAuth(app), 'smoke@example.org', 'secret-pass-1');
-    const key = await push(ref(getDatabase(app), 'chat'), { uid: user.uid, message: 'hello from the smoke test' });
-    expect(key.key).toBeTruthy();
+    const key = push(ref(getDatabase(app), 'chat')).key!;
+    // A post and its slow-mode stamp in one write, as the app posts.
+    await update(ref(getDatabase(app)), {
+      [`chat/${key}`]: { uid: user.uid, message: 'hello from the smoke test' },
+      [`chatPosted/${user.uid}`]: serverTimestamp(),
+    });
+    expect((await get(ref(getDatabase(app), `chat/${key}/message`))).val()).toBe('hello from the smoke test');
   });
 });
 
@@ -236,14 +251,18 @@ describe('npm start', () => {
       await first.ready();
       const db = getDatabase(app);
       connectDatabaseEmulator(db, HOST, ports.SCORVANE_DB_PORT);
-      // Presence children: what any app may write. Acknowledged ones are recorded as they are.
+      // Presence children with the count, as any app joins. Acknowledged ones are recorded as they are.
       const acked: string[] = [];
       let writing = true;
       const writer = async () => {
         while (writing) {
-          const child = push(ref(db, 'presence'));
-          await set(child, true);
-          acked.push(child.key!);
+          const key = push(ref(db, 'presence')).key!;
+          await update(ref(db), {
+            [`presence/${key}`]: true,
+            'usersOnline/count': increment(1),
+            'usersOnline/key': key,
+          });
+          acked.push(key);
         }
       };
       const writers = Array.from({ length: 8 }, () => writer().catch(() => undefined));

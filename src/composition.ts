@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import { createAuth, type AuthService } from './community/auth';
-import { CHAT_OUTBOX_RULES } from './community/chat';
+import { chatOutboxRules } from './community/chat';
+import { slowModeMs } from './community/chat-room';
 import { NewsService, type NewsServiceApi } from './community/news';
 import { createOutbox, type OutboxService } from './community/outbox';
 import { createPoll, type PollService } from './community/poll';
@@ -76,7 +77,7 @@ export function createServices(
   const screenshot = ScreenshotService(ports.screenCapture, log);
   const outbox = createOutbox(ports.database, localStore, log);
   const poll = createPoll(ports.database, outbox, { log });
-  outbox.define('chat', CHAT_OUTBOX_RULES);
+  outbox.define('chat', chatOutboxRules(() => slowModeMs(appState.remoteConfig)));
   // Votes go at once; a chat message once its poster is signed in again.
   watch(
     () => appState.user?.uid ?? null,

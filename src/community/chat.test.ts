@@ -5,9 +5,10 @@ import { startTestDatabase, type TestDatabase } from '../../server/testing/datab
 import type { AuthUser } from '../platform/ports';
 import { startAppCtrl, type RunningAppCtrl } from '../shell/start/app-ctrl';
 import { connectTestClient, createTestEnvironment, mountScreen, type TestEnvironment } from '../shell/testing/testing';
+import { CHAT_NODE, roomOf } from './chat-room';
+import { deviceShare } from '../platform/spread';
 import {
   CHAT_INPUT_ID,
-  CHAT_NODE,
   ChatCtrl,
   DIGITS_MASK,
   LINK_MASK,
@@ -107,7 +108,7 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
   });
 
   /** One app instance: its own SDK client, root controller and chat screen. */
-  function openChat(namespace: string) {
+  function openChat(namespace: string, deviceId = 'test-device-id') {
     const client = connectTestClient(db, authServer, { namespace });
     const adCalls: string[] = [];
     const ads = {
@@ -121,7 +122,7 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
     };
     const env: TestEnvironment = createTestEnvironment({
       database: client.database,
-      ports: { auth: client.auth, ads },
+      ports: { auth: client.auth, ads, device: { getId: async () => deviceId, userAgent: () => 'vitest' } },
     });
     const focused: string[] = [];
     env.services.focusHelper.focus = (id) => void focused.push(id);
@@ -142,6 +143,7 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
 
   it('signs up, closes the modal, posts with the chosen name and keeps one list and modal on re-entry', async () => {
     const ns = fresh();
+    await db.ownerWrite(ns, 'config', { chatSlowModeSeconds: 1 });
     const { env, screen, chat, focused, adCalls } = openChat(ns);
     chat.openModal();
     expect(chat.modal?.open).toBe(true);
@@ -177,8 +179,13 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
     screen.enter();
     expect(adCalls).toEqual(['prepareInterstitial', 'hideBanner', 'showBanner', 'prepareInterstitial', 'hideBanner']);
     expect(chat.modal).toBe(modal);
+    // The slow mode holds a second post back for the configured second, and says so.
     chat.chat.msg = 'second';
-    chat.send();
+    expect(chat.send()).toBe(false);
+    expect(chat.slowNotice).toBe('Slow mode: one message every 1 s. Try again in 1 s.');
+    expect(chat.chat.msg).toBe('second');
+    await vi.waitFor(() => expect(chat.slowNotice).toBeNull(), { timeout: 3000 });
+    expect(chat.send()).toBe(true);
     await vi.waitFor(() => expect(chat.messages).toHaveLength(2));
     expect(new Set(chat.messages.map((m) => m.key)).size).toBe(2);
     const [one, two] = chat.messages.map((m) => Date.parse(m.date));
@@ -213,6 +220,35 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
     expect(await first.env.ports.database.get(CHAT_NODE)).toBeNull();
     first.chat.edit(first.chat.messages[0]!.key);
     expect([first.chat.chat.msg, first.chat.messages]).toEqual([long, []]);
+  });
+
+  it('keeps rooms apart when the configuration names several, each device in its own', async () => {
+    const ns = fresh();
+    const config = { chatRooms: ['North stand', 'South stand'] };
+    await db.ownerWrite(ns, 'config', config);
+    // Devices whose identifiers fall in the two rooms.
+    const ids = Array.from({ length: 20 }, (_, i) => `device-${i}`);
+    const north = ids.filter((id) => roomOf(config, deviceShare(id)).node === CHAT_NODE);
+    const south = ids.filter((id) => roomOf(config, deviceShare(id)).node === 'chat-2');
+    const [a, b, c] = [openChat(ns, north[0]), openChat(ns, north[1]), openChat(ns, south[0])];
+    await vi.waitFor(() =>
+      expect([a, b, c].map(({ chat }) => chat.roomName)).toEqual(['North stand', 'North stand', 'South stand']),
+    );
+    for (const { env } of [a, c]) env.root.signUp({ email: email(), password: 'secret-123' });
+    await vi.waitFor(() => expect([a, c].every(({ env }) => env.appState.user)).toBe(true), { timeout: 10000 });
+    a.chat.chat.msg = 'from the north';
+    c.chat.chat.msg = 'from the south';
+    a.chat.send();
+    c.chat.send();
+    await vi.waitFor(() => expect(b.chat.messages.map((m) => m.message)).toEqual(['from the north']));
+    await vi.waitFor(() => expect(c.chat.messages.map((m) => m.message)).toEqual(['from the south']));
+    expect(a.chat.messages.map((m) => m.message)).toEqual(['from the north']);
+    expect(Object.keys((await db.ownerRead(ns, 'chat-2')) as object)).toHaveLength(1);
+
+    // One room again: everyone reads and writes the first.
+    await db.ownerWrite(ns, 'config/chatRooms', null);
+    await vi.waitFor(() => expect(c.chat.messages.map((m) => m.message)).toEqual(['from the north']));
+    expect(c.chat.roomName).toBeNull();
   });
 
   it('follows the newest 20 live: a 21st drops the oldest from the list, not from the database', async () => {

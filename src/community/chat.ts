@@ -13,10 +13,9 @@ import {
   type Reader,
   type TimeInput,
 } from '../shell/view/time';
+import { followRoom, POSTED_NODE, slowModeMs } from './chat-room';
 import type { OutboxEntry, OutboxKindRules } from './outbox';
 
-/** The database node of the chat messages. */
-export const CHAT_NODE = 'chat';
 /** How many of the newest messages the room shows. */
 export const CHAT_LIMIT = 20;
 /** Longest message the database accepts. */
@@ -33,6 +32,8 @@ export const LINK_MASK = '***';
 export const DIGITS_MASK = '####';
 /** How long after a first refusal a message is sent once more (the connection may not carry the sign-in yet). */
 export const RESEND_AFTER_MS = 2000;
+/** How often a refused message is sent again (each time a slow-mode period later) before it counts as refused. */
+export const RESENDS = 4;
 export const CHAT_COLORS = ['#1565c0', '#2e7d32', '#ad1457'];
 
 /** Web links as the room blots them out (four alternatives, tried in this order at each position). */
@@ -62,29 +63,40 @@ export interface ChatMessage extends ChatRecord {
 }
 
 /**
- * How the outbox treats chat messages: the first refusal is tried again a moment later (a
- * connection just back may not carry the poster's sign-in yet); a message refused for good stays
- * in the outbox, marked, so the room shows it with its text.
+ * How the outbox treats chat messages: a refusal is tried again a little later, a few times (a
+ * connection just back may not carry the poster's sign-in yet, and messages kept while offline go
+ * out together, faster than the slow mode lets them: `slowPeriodMs` apart, then twice that…); a
+ * message refused for good stays in the outbox, marked, so the room shows it with its text.
  */
-export const CHAT_OUTBOX_RULES: OutboxKindRules = {
-  keepRefused: true,
-  revise: (entry, attempt) =>
-    attempt === 0
-      ? new Promise((resolve) => setTimeout(() => resolve(entry.values), RESEND_AFTER_MS))
-      : Promise.resolve(null),
-};
+export function chatOutboxRules(slowPeriodMs: () => number): OutboxKindRules {
+  return {
+    keepRefused: true,
+    revise: (entry, attempt) =>
+      attempt < RESENDS
+        ? new Promise((resolve) =>
+            setTimeout(() => resolve(entry.values), Math.max(RESEND_AFTER_MS, slowPeriodMs()) * (attempt + 1)),
+          )
+        : Promise.resolve(null),
+  };
+}
 
-const outboxPath = (key: string) => `${CHAT_NODE}/${key}`;
+/** A message's path in the outbox: its room's node and its key. */
+const outboxPath = (room: string, key: string) => `${room}/${key}`;
 
 /**
  * The list as the room shows it: the database's newest messages, with the poster's messages
- * still in the outbox marked — added in key order where the list lacks them (after a restart, or
- * once the database has refused one).
+ * still in the outbox for this room marked — added in key order where the list lacks them (after
+ * a restart, or once the database has refused one).
  */
-export function withOutbox(listed: readonly ChatMessage[], waiting: readonly OutboxEntry[]): ChatMessage[] {
+export function withOutbox(
+  listed: readonly ChatMessage[],
+  waiting: readonly OutboxEntry[],
+  room: string,
+): ChatMessage[] {
   let list = [...listed];
   for (const entry of waiting) {
-    const key = entry.id.slice(outboxPath('').length);
+    if (!entry.id.startsWith(outboxPath(room, ''))) continue;
+    const key = entry.id.slice(outboxPath(room, '').length);
     const message = {
       ...toChatMessage(key, entry.values[entry.id] ?? null),
       delivery: entry.refused ? 'refused' : 'pending',
@@ -208,6 +220,10 @@ export interface ChatFields {
   chatDates: typeof dayjs;
   toLocal(time: TimeInput): Dayjs;
   modal: SignInModal | null;
+  /** The room's name when the configuration names several rooms, else null. */
+  roomName: string | null;
+  /** Why the last send was held back (the slow mode), until the wait is over; else null. */
+  slowNotice: string | null;
   /** Raised after each post: the view then scrolls the list to its end, animated. */
   scrollToEnd: number;
   send(form?: ChatForm): boolean;
@@ -268,6 +284,8 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
     chatDates: dayjs,
     toLocal: (time) => atFixedZone(time, tz),
     modal: null,
+    roomName: null,
+    slowNotice: null,
     scrollToEnd: 0,
     send: (form) => send(form ?? fields.chat),
     edit,
@@ -293,30 +311,35 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
   // The chat room sets no title: the header keeps the previous screen's.
 
   const log = (value: unknown) => helper.writeLog(value);
-  // The database's newest messages; the list shown adds the poster's messages still in the outbox.
+  // The room's newest messages; the list shown adds the poster's messages still in the outbox.
   let listed: ChatMessage[] = [];
   const waiting = () => outbox.list('chat').filter((entry) => entry.uid === appState.user?.uid);
   const show = () => {
-    fields.messages = withOutbox(listed, waiting());
+    fields.messages = room.room ? withOutbox(listed, waiting(), room.room.node) : [];
   };
-  const apply = (kind: 'added' | 'changed' | 'removed') => (child: ChildEvent) => {
-    listed = applyChildEvent(listed, kind, child);
-    show();
-  };
-  ctx.own(outbox.onChange(show));
   let loaded: () => void = () => undefined;
   const firstAnswer = new Promise<boolean>((resolve) => (loaded = () => resolve(true)));
-  ctx.own(
-    database.onLastChildren(CHAT_NODE, CHAT_LIMIT, {
-      added: apply('added'),
-      changed: apply('changed'),
-      removed: apply('removed'),
-      error: (error) => log(errorJson(error)),
-      loaded,
-    }),
-  );
+  const room = followRoom({
+    database,
+    onLoaded: () => loaded(),
+    deviceId: () => services.ports.device.getId(),
+    config: () => appState.remoteConfig,
+    limit: CHAT_LIMIT,
+    onEvent: (kind, child: ChildEvent) => {
+      listed = applyChildEvent(listed, kind, child);
+      show();
+    },
+    onSwitch: (next, moved) => {
+      fields.roomName = next.name;
+      if (moved) listed = [];
+      show();
+    },
+    log: (error) => log(errorJson(error)),
+  });
+  ctx.own(room.stop);
+  ctx.own(outbox.onChange(show));
   // The room's first answer through the screen's read: its notice says when there is no connection,
-  // and the answer clears it whenever it comes (the listen above stays on).
+  // and the answer clears it whenever it comes (the listen stays on).
   ctx.read(() => firstAnswer, {
     label: 'chat',
     fields,
@@ -348,17 +371,38 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
     },
   );
 
-  /** Posts through the outbox under a key chosen now, so however often it is sent it is stored once. */
+  // When this app last posted: the slow mode holds the next post back until its period is over.
+  let postedAt = -Infinity;
+  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  ctx.own(() => clearTimeout(noticeTimer));
+  const holdBack = (): boolean => {
+    const period = slowModeMs(room.config);
+    const left = postedAt + period - Date.now();
+    if (left <= 0) return false;
+    fields.slowNotice = `Slow mode: one message every ${period / 1000} s. Try again in ${Math.ceil(left / 1000)} s.`;
+    clearTimeout(noticeTimer);
+    noticeTimer = setTimeout(() => (fields.slowNotice = null), left);
+    return true;
+  };
+
+  /**
+   * Posts through the outbox under a key chosen now, so however often it is sent it is stored
+   * once; the same write stamps the poster's last post, as the slow mode's rule asks.
+   */
   function send(form: ChatForm): boolean {
     const typed = form.msg;
     const user = appState.user;
-    if (!typed || typed.trim() === '' || !user) {
+    const node = room.room?.node;
+    if (!typed || typed.trim() === '' || !user || !node || holdBack()) {
       focusHelper.focus(CHAT_INPUT_ID);
       return false;
     }
-    const path = outboxPath(database.newKey(CHAT_NODE));
+    const path = outboxPath(node, database.newKey(node));
     const record = buildRecord(user, typed, dayjs());
-    outbox.add({ id: path, kind: 'chat', values: { [path]: { ...record } }, proof: path, uid: user.uid });
+    const values = { [path]: { ...record }, [`${POSTED_NODE}/${user.uid}`]: database.serverTimestamp() as Json };
+    postedAt = Date.now();
+    fields.slowNotice = null;
+    outbox.add({ id: path, kind: 'chat', values, proof: path, uid: user.uid });
     // The message is in the list now, marked until the database has it.
     fields.chat = { msg: null };
     focusHelper.focus(CHAT_INPUT_ID);
@@ -367,7 +411,8 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
   }
 
   function edit(key: string): void {
-    const entry = waiting().find((kept) => kept.id === outboxPath(key) && kept.refused);
+    const node = room.room?.node ?? '';
+    const entry = waiting().find((kept) => kept.id === outboxPath(node, key) && kept.refused);
     if (!entry) return;
     fields.chat = { msg: toChatMessage(key, entry.values[entry.id] ?? null).message };
     outbox.dismiss(entry.id);

@@ -71,6 +71,33 @@ describe('NewsService', () => {
     expect(await reader.get('news/-n1')).toEqual({ ...ITEMS['-n1'], views: 24 });
   });
 
+  it('counts each view on the viewer’s instance and shows the sum, a text count raised as its number', async () => {
+    const { namespace } = await seeded({ ...ITEMS, '-n3': { id: '-n3', title: 'Old count', views: '7 views' } });
+    const other = `${namespace}-b`;
+    await db.ownerWrite(other, 'news', {
+      '-n1': { id: '-n1', title: 'Season opens' },
+      '-n3': { id: '-n3', title: 'Old count' },
+    });
+    const on = (own: string, rest: string) =>
+      NewsService(connectTestDatabase(db, { namespace: own, others: [rest] }), storage, () => undefined);
+    const [first, second] = [on(namespace, other), on(other, namespace)];
+    // The list read first: the text count is known as text, and raised to its number plus one.
+    await first.all();
+    await Promise.all([
+      first.countView('-n1'),
+      first.countView('-n3'),
+      second.countView('-n1'),
+      second.countView('-n1'),
+    ]);
+    await vi.waitFor(async () => expect(await db.ownerRead(other, 'news/-n1/views')).toBe(2));
+    await vi.waitFor(async () => expect(await db.ownerRead(namespace, 'news/-n3/views')).toBe(8));
+    for (const store of [first, second]) {
+      expect((await store.getNews('-n1'))?.views).toBe(7);
+      const all = (await store.all()) as Record<string, { views?: number }>;
+      expect([all['-n1']?.views, all['-n3']?.views]).toEqual([7, 8]);
+    }
+  });
+
   it('orders the items newest first and tolerates a node that is not a list of records', () => {
     expect(newsItems(ITEMS).map((item) => item.id)).toEqual(['-n2', '-n1']);
     expect(newsItems({ a: 'text', b: { title: 'no id' } })).toEqual([{ title: 'no id', id: 'b' }]);

@@ -6,7 +6,7 @@ import { errorJson } from '../shell/services/helper';
 import type { Services } from '../shell/services/services';
 import { formatTime, type Reader } from '../shell/view/time';
 import { sharePage } from '../engagement/share-page';
-import { counterValue } from './poll';
+import { counterValue, raisedCounter, summedCounters } from './counters';
 
 /*
  * Where news lives:
@@ -66,11 +66,23 @@ export function NewsService(
   storage: StoragePort,
   log: (value: unknown) => void,
 ): NewsServiceApi {
+  // Views as last read in this app's own copy: a count still stored as text is raised as its number.
+  const stored = new Map<string, Json>();
+  const noteViews = (key: string, item: Json | undefined) => {
+    stored.set(key, isRecord(item) ? (item[VIEWS_MEMBER] ?? null) : null);
+  };
   return {
-    all: () => database.get(NEWS_NODE),
+    async all() {
+      const values = await database.readEveryInstance(NEWS_NODE);
+      const own = values[0];
+      if (isRecord(own)) for (const [key, item] of Object.entries(own)) noteViews(key, item);
+      return summedCounters(values, ['*', VIEWS_MEMBER]);
+    },
     async getNews(key) {
       checkKey(key);
-      const value = await database.get(`${NEWS_NODE}/${key}`);
+      const values = await database.readEveryInstance(`${NEWS_NODE}/${key}`);
+      noteViews(key, values[0]);
+      const value = summedCounters(values, [VIEWS_MEMBER]);
       return isRecord(value) ? (value as NewsItem) : null;
     },
     async getImage(key) {
@@ -79,16 +91,14 @@ export function NewsService(
     },
     async countView(key) {
       checkKey(key);
-      // A transaction on the count alone: openings in several apps at once each add one, and
-      // nothing else of the item is written back.
-      database
-        .transaction(`${NEWS_NODE}/${key}/${VIEWS_MEMBER}`, (current) => counterValue(current) + 1)
-        .then(
-          (result) => {
-            if (!result.committed) log(`view of ${key} not counted`);
-          },
-          (error: unknown) => log(`view of ${key}: ${errorJson(error)}`),
-        );
+      // The database's own increment on the count alone: openings in many apps at once each add
+      // one without waiting for each other, and nothing else of the item is written back. A
+      // refusal (the count's form was not what this app last read) is tried once more as read now.
+      const path = `${NEWS_NODE}/${key}/${VIEWS_MEMBER}`;
+      const raise = (current: Json | undefined) => database.set(path, raisedCounter(database, current));
+      raise(stored.get(key))
+        .catch(() => database.get(path).then(raise))
+        .catch((error: unknown) => log(`view of ${key}: ${errorJson(error)}`));
     },
     watchViews(key, cb) {
       checkKey(key);

@@ -53,6 +53,36 @@ afterEach(async () => {
   clients = [];
 });
 
+describe('Poll across database instances', () => {
+  it('keeps each vote on its device’s instance and shows every poll with the sum', async () => {
+    const other = `${ns}-b`;
+    // The publishing tool's layout: the poll everywhere, the counters it came with on the first only.
+    await server.ownerWrite(other, 'polls', {
+      p1: { title: POLLS.p1.title, options: { a: { label: 'Harbour Kites' }, b: { label: 'Delta Rangers' } } },
+      p3: { title: POLLS.p3.title, options: { a: { label: 'Marr' }, b: { label: 'Sato' } } },
+    });
+    const on = (own: string, rest: string) => {
+      const made = connectTestDatabaseClient(server, { namespace: own, others: [rest] });
+      clients.push(made);
+      return new Poll(made.database);
+    };
+    const [first, second] = [on(ns, other), on(other, ns)];
+    await first.postVote('dev-1', 'p1', 'a');
+    await second.postVote('dev-2', 'p1', 'a');
+    await second.postVote('dev-3', 'p3', 'a');
+    await vi.waitFor(async () => expect(await server.ownerRead(other, 'polls/p3/options/a/votes')).toBe(1));
+    for (const store of [first, second]) {
+      const p1 = await store.getPollWithVote('dev-9', 'p1');
+      expect([p1.options?.a?.votes, p1.options?.b?.votes]).toEqual([5, 1]);
+      const offer = await store.pollOffer('dev-9');
+      // A text counter on one instance ("12 votes") counts by its digits in the sum.
+      expect(offer.find((poll) => poll.id === 'p3')?.options?.a?.votes).toBe(13);
+    }
+    expect(await server.ownerRead(other, 'polls/p1/options/a/votes')).toBe(1);
+    expect(await server.ownerRead(ns, 'polls/p1/options/a/votes')).toBe(4);
+  });
+});
+
 describe('Poll', () => {
   it('flags the polls a device voted in and counts the rest', async () => {
     const db = client();

@@ -1,5 +1,6 @@
 import type { DatabasePort, Json } from '../platform/ports';
 import { isDatabaseKey } from '../platform/database-key';
+import { counterValue, raisedCounter, summedCounters } from './counters';
 import type { OutboxEntry, OutboxService } from './outbox';
 
 /*
@@ -119,16 +120,6 @@ function isObject(value: Json | undefined): value is { [key: string]: Json } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A stored counter as an integer: numbers lose their fraction, texts count by their leading digits. */
-export function counterValue(value: Json): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value === 'string') {
-    const digits = /^\d+/.exec(value);
-    return digits ? Number.parseInt(digits[0], 10) : 0;
-  }
-  return 0;
-}
-
 /** Children of a node as [key, value] pairs in the database's key order (arrays come back as arrays). */
 function children(value: Json): Array<[string, Json]> {
   if (Array.isArray(value)) {
@@ -186,10 +177,10 @@ export class Poll implements PollService {
     const history = await this.getUserVoteHistory(deviceId);
     const voted = history?.[VOTED_POLLS_MEMBER];
     const entries = isObject(voted) ? voted : {};
-    const polls = await this.read(POLLS_NODE);
-    return children(polls).map(([id, value]) => {
+    const polls = await this.readCounted(POLLS_NODE, ['*', OPTIONS_MEMBER, '*', COUNTER_MEMBER]);
+    children(polls.own).forEach(([id, value]) => this.noteTextCounters(id, isObject(value) ? (value as PollRecord) : {}));
+    return children(polls.shown).map(([id, value]) => {
       const record = isObject(value) ? (value as PollRecord) : {};
-      this.noteTextCounters(id, record);
       const poll = { ...record, id, voted: Object.prototype.hasOwnProperty.call(entries, id) };
       const pending = this.pendingOption(deviceId, id);
       return pending === undefined || poll.voted ? poll : withVote(poll, pending, true);
@@ -199,11 +190,10 @@ export class Poll implements PollService {
   /** One poll flagged by the value of the device's entry (a stored false counts as not voted); null when there is none. */
   async getPollWithVote(deviceId: string | undefined, pollId: string): Promise<PollWithVote | null> {
     const entry = await this.getUserPollVote(deviceId, pollId);
-    const value = await this.read(`${POLLS_NODE}/${pollId}`);
-    if (!isObject(value)) return null;
-    const record = value as PollRecord;
-    this.noteTextCounters(pollId, record);
-    const poll = { ...record, id: pollId, voted: entry === true };
+    const read = await this.readCounted(`${POLLS_NODE}/${pollId}`, [OPTIONS_MEMBER, '*', COUNTER_MEMBER]);
+    if (!isObject(read.own) || !isObject(read.shown)) return null;
+    this.noteTextCounters(pollId, read.own as PollRecord);
+    const poll = { ...(read.shown as PollRecord), id: pollId, voted: entry === true };
     const pending = this.pendingOption(deviceId, pollId);
     return pending === undefined || poll.voted ? poll : withVote(poll, pending, true);
   }
@@ -257,8 +247,7 @@ export class Poll implements PollService {
 
   /** The vote's one write; `counter` is the counter's current value as far as known. */
   private voteValues(vote: VotePaths, counter: Json | undefined): Record<string, Json> {
-    const next = typeof counter === 'string' ? counterValue(counter) + 1 : this.database.increment(1);
-    return { [vote.entry]: true, [vote.counter]: next as Json };
+    return { [vote.entry]: true, [vote.counter]: raisedCounter(this.database, counter) as Json };
   }
 
   /**
@@ -294,10 +283,18 @@ export class Poll implements PollService {
     });
   }
 
-  /** How many polls of `pollOffer`'s list the device has not voted in. */
+  /**
+   * How many polls of `pollOffer`'s list the device has not voted in (nor has a vote waiting for):
+   * read on this app's own instance only, as the counts do not matter.
+   */
   async countNewPolls(deviceId: string | undefined): Promise<number> {
-    const polls = await this.pollOffer(deviceId);
-    return polls.filter((poll) => !poll.voted).length;
+    const history = await this.getUserVoteHistory(deviceId);
+    const voted = history?.[VOTED_POLLS_MEMBER];
+    const entries = isObject(voted) ? voted : {};
+    const polls = children(await this.read(POLLS_NODE));
+    const open = (id: string) =>
+      !Object.prototype.hasOwnProperty.call(entries, id) && this.pendingOption(deviceId, id) === undefined;
+    return polls.filter(([id]) => open(id)).length;
   }
 
   private known(deviceId: string | undefined): deviceId is string {
@@ -309,6 +306,13 @@ export class Poll implements PollService {
   private read(path: string): Promise<Json> {
     this.watchLink();
     return this.bounded(this.database.get(path), `reading ${path}`);
+  }
+
+  /** A node with counters at `pattern`, read on every instance: this app's own copy, and the one shown (counters summed). */
+  private async readCounted(path: string, pattern: string[]): Promise<{ own: Json; shown: Json }> {
+    this.watchLink();
+    const values = await this.bounded(this.database.readEveryInstance(path), `reading ${path}`);
+    return { own: values[0] ?? null, shown: summedCounters(values, pattern) };
   }
 
   /**

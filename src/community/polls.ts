@@ -5,10 +5,10 @@ import type { ScreenRead } from '../shell/screen/screen-read';
 import { errorJson } from '../shell/services/helper';
 import { sharePage } from '../engagement/share-page';
 import { THANKS_TITLE } from './texts';
+import { counterValue } from './counters';
 import {
   ALREADY_VOTED_MESSAGE,
   AlreadyVotedError,
-  counterValue,
   withVote,
   type PollRecord,
   type PollWithVote,

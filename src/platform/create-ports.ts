@@ -55,7 +55,10 @@ export function createBackend(
     others: urls.filter((_, other) => other !== index),
   }));
   const database = createLazyDatabase(
-    () => Promise.all([import('./firebase/database'), instance]).then(([sdk, at]) => sdk.connectDatabase(backend, http, at)),
+    () =>
+      Promise.all([import('./firebase/database'), instance]).then(([sdk, at]) =>
+        sdk.connectDatabase(backend, http, at),
+      ),
     async (path) => restReader(http, (await instance).url, config.local)(path),
   );
   return { ...backend, database };

@@ -66,7 +66,7 @@ async function close(entry: { app: RunningAppCtrl; client: TestDatabaseClient })
 async function startAppProcess(at: { host: string; port: number }, namespace: string): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/shell/testing/app-process.ts', at.host, String(at.port), namespace],
+    ['--import', 'tsx', 'server/testing/app-process.ts', at.host, String(at.port), namespace],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

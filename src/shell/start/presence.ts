@@ -35,12 +35,9 @@ export function presenceStep(
 
   const read = () => {
     clearTimeout(timer);
-    database.readEveryInstance(`${USERS_ONLINE_NODE}/count`).then(
-      (counts) => {
-        if (!stopped) show(counts.reduce<number>((sum, count) => sum + countOf(count), 0));
-      },
-      log,
-    );
+    database.readEveryInstance(`${USERS_ONLINE_NODE}/count`).then((counts) => {
+      if (!stopped) show(counts.reduce<number>((sum, count) => sum + countOf(count), 0));
+    }, log);
     if (!stopped) timer = setTimeout(read, readEveryMs);
   };
 

@@ -3,10 +3,10 @@
  * a phone that dies): its root controller over the real SDK, against the database named by
  * the arguments. It prints its presence key, then runs until it is killed.
  *
- * `node --import tsx src/shell/testing/app-process.ts <host> <port> <namespace> [<other namespace>…]`
+ * `node --import tsx server/testing/app-process.ts <host> <port> <namespace> [<other namespace>…]`
  */
-import { startAppCtrl } from '../start/app-ctrl';
-import { connectTestDatabase, createTestEnvironment } from './testing';
+import { startAppCtrl } from '../../src/shell/start/app-ctrl';
+import { connectTestDatabase, createTestEnvironment } from '../../src/shell/testing/testing';
 
 const [host = '127.0.0.1', port = '0', namespace = 'default', ...others] = process.argv.slice(2);
 const database = connectTestDatabase({ host, port: Number(port) }, { namespace, others });
