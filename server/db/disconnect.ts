@@ -51,7 +51,7 @@ export function runLeftoverArmed(db: Database): number {
   const sessions = [...(store.root?.children?.entries() ?? [])];
   for (const [session, node] of sessions) {
     try {
-      const record = JSON.parse(String(node.value)) as ArmedRecord;
+      const record = JSON.parse(String(typeof node === 'object' ? node.value : node)) as ArmedRecord;
       runArmed(db, db.ns(clientNamespace(record.ns)), record.auth, record.ops);
     } catch (err) {
       db.log(

@@ -102,9 +102,23 @@ export function NewsService(
     },
     watchViews(key, cb) {
       checkKey(key);
+      const path = `${NEWS_NODE}/${key}/${VIEWS_MEMBER}`;
+      // This instance's share followed live; the other instances' (with several) read once and added.
+      let own: number | undefined;
+      let others = 0;
+      database.readEveryInstance(path).then(
+        (values) => {
+          others = values.slice(1).reduce<number>((sum, value) => sum + counterValue(value), 0);
+          if (others > 0 && own !== undefined) cb(own + others);
+        },
+        (error: unknown) => log(`views of ${key}: ${errorJson(error)}`),
+      );
       return database.onValue(
-        `${NEWS_NODE}/${key}/${VIEWS_MEMBER}`,
-        (value) => cb(counterValue(value)),
+        path,
+        (value) => {
+          own = counterValue(value);
+          cb(own + others);
+        },
         (error) => log(`views of ${key}: ${errorJson(error)}`),
       );
     },
