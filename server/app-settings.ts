@@ -9,6 +9,8 @@ export interface LocalAddresses {
   storagePort: number;
   servicesPort: number;
   namespace?: string;
+  /** Every database instance's namespace, when there are several (the first is `namespace`'s). */
+  namespaces?: string[];
 }
 
 export function localAppSettings(a: LocalAddresses): Record<string, string> {
@@ -19,7 +21,8 @@ export function localAppSettings(a: LocalAddresses): Record<string, string> {
     VITE_LOCAL_DB_PORT: String(a.dbPort),
     VITE_LOCAL_AUTH_PORT: String(a.authPort),
     VITE_LOCAL_STORAGE_PORT: String(a.storagePort),
-    VITE_FIREBASE_DATABASE_URL: `http://${a.host}:${a.dbPort}?ns=${a.namespace ?? 'demo-scorvane'}`,
+    VITE_FIREBASE_DATABASE_URL: `http://${a.host}:${a.dbPort}?ns=${a.namespaces?.[0] ?? a.namespace ?? 'demo-scorvane'}`,
+    VITE_FIREBASE_DATABASE_URLS: (a.namespaces ?? []).map((ns) => `http://${a.host}:${a.dbPort}?ns=${ns}`).join(','),
     VITE_APP_LIST_URL: `${services}/apps.json`,
     VITE_PROMOTED_APPS_URL: `${services}/app-list`,
     VITE_MAIL_URL: `${services}/mail/send`,

@@ -13,6 +13,7 @@ import { startAuthEmulator, type AuthEmulator } from './auth/emulator';
 import { startDatabaseServer, type DatabaseServer } from './db/server';
 import { applySeed, type SeedMode } from './seed/apply';
 import { buildSeed, NAMESPACE, type Seed } from './seed/build';
+import { keepUsersOnline } from './seed/users-online';
 import { dayStart } from './seed/league';
 import { DEFAULT_TICK_MS, lastChangeAt, nextChangeAt, type DemoClock } from './services/catalogue';
 import { startServices, type Services } from './services/server';
@@ -45,6 +46,8 @@ export interface BackendOptions {
   /** Rules file; default `database.rules.json` at the project root when present. */
   rulesPath?: string | null;
   now?: () => Date;
+  /** Database instances (namespaces of the one server); default `SCORVANE_DB_INSTANCES` or 1. */
+  instances?: number;
 }
 
 export interface Backend {
@@ -61,6 +64,9 @@ export interface Backend {
   dbUrl: string;
   /** What the app's `databaseURL` setting must be. */
   databaseURL: string;
+  /** Every instance's namespace (the first is `namespace`) and address: the app's `databaseURLs`. */
+  namespaces: string[];
+  databaseURLs: string[];
   authUrl: string | null;
   storageUrl: string;
   servicesUrl: string;
@@ -134,6 +140,7 @@ const REFRESH_RETRY_MS = 5000;
  */
 export function keepSeedCurrent(options: {
   dbUrl: string;
+  namespaces?: string[];
   servicesUrl: string;
   clock: () => DemoClock;
   now: () => Date;
@@ -173,7 +180,7 @@ export function keepSeedCurrent(options: {
     if (current === applied) return true;
     try {
       const seed = buildSeed({ servicesUrl: options.servicesUrl, now: at, clock });
-      await applySeed({ dbUrl: options.dbUrl, seed, mode: 'ensure' });
+      await applySeed({ dbUrl: options.dbUrl, namespaces: options.namespaces, seed, mode: 'ensure' });
       applied = current;
       return true;
     } catch (error) {
@@ -199,6 +206,13 @@ export function appSettings(): NodeJS.Dict<string> {
   } catch {
     return {};
   }
+}
+
+/** The namespaces of `count` instances: the demo's, then `-2`, `-3`… */
+export function instanceNamespaces(count = Number(process.env.SCORVANE_DB_INSTANCES) || 1): string[] {
+  return Array.from({ length: Math.max(1, Math.floor(count)) }, (_, i) =>
+    i === 0 ? NAMESPACE : `${NAMESPACE}-${i + 1}`,
+  );
 }
 
 export function defaultTickMs(): number {
@@ -308,10 +322,14 @@ async function seedDatabase(
   services: Services,
   seed: Seed,
   seededAt: Date,
+  namespaces: string[],
 ): Promise<{ close(): Promise<void> }> {
-  const report = await applySeed({ dbUrl: database.url, seed, mode: options.seedMode ?? 'ensure' });
+  const dbUrl = database.url;
+  const report = await applySeed({ dbUrl, namespaces, seed, mode: options.seedMode ?? 'ensure' });
   log(`seed: wrote ${report.written.join(', ') || 'nothing'}`);
-  return keepSeedCurrent({ dbUrl: database.url, servicesUrl: services.url, clock: demoClock, now, seededAt, log });
+  const lists = keepSeedCurrent({ dbUrl, namespaces, servicesUrl: services.url, clock: demoClock, now, seededAt, log });
+  const online = keepUsersOnline({ instances: namespaces.map((ns) => ({ url: dbUrl, ns })), log });
+  return { close: () => Promise.all([lists.close(), online.close()]).then(() => undefined) };
 }
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {
@@ -340,7 +358,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       log: setup.log,
     });
     parts.add(storage);
-    parts.add(await seedDatabase(options, setup, database, services, seed, seededAt));
+    const namespaces = instanceNamespaces(options.instances);
+    parts.add(await seedDatabase(options, setup, database, services, seed, seededAt, namespaces));
 
     const auth = await authStart;
     return {
@@ -355,6 +374,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       servicesPort: services.port,
       dbUrl: database.url,
       databaseURL: `${database.url}?ns=${NAMESPACE}`,
+      namespaces,
+      databaseURLs: namespaces.map((ns) => `${database.url}?ns=${ns}`),
       authUrl: auth?.url ?? null,
       storageUrl: storage.url,
       servicesUrl: services.url,

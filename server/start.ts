@@ -85,6 +85,7 @@ try {
         authPort: b.authPort ?? ports.auth,
         storagePort: b.storagePort,
         servicesPort: b.servicesPort,
+        namespaces: b.namespaces,
       }),
       VITE_FIREBASE_DATABASE_URL: b.databaseURL,
       VITE_FIREBASE_PROJECT_ID: b.projectId,
@@ -104,7 +105,7 @@ try {
   const rssMb = (process.memoryUsage().rss / 1048576).toFixed(0);
   const rows: [string, string][] = [
     ...(backendOnly ? [] : ([['App', `http://${host}:${ports.app}/`]] as [string, string][])),
-    ['Database', `${b.databaseURL}`],
+    ['Database', b.databaseURLs.join(', ')],
     ['Auth emulator', b.authUrl ?? 'off'],
     ['Storage', `${b.storageUrl} (bucket ${b.bucket})`],
     ['Services', `${b.servicesUrl} (feeds: ${b.servicesUrl}/feeds)`],
