@@ -19,6 +19,13 @@ async function openChat(context: BrowserContext): Promise<Page> {
 async function post(page: Page, text: string) {
   await page.locator('#chat-input').fill(text);
   await page.locator('[data-test=send]').click();
+  // The slow mode holds a post back for a few seconds after the last one, and says so: sent again once over.
+  const notice = page.locator('.slow-notice');
+  if (await notice.isVisible()) {
+    expect(await notice.innerText()).toMatch(/^Slow mode: one message every 3 s\. Try again in [1-3] s\.$/);
+    await notice.waitFor({ state: 'hidden', timeout: 10000 });
+    await page.locator('[data-test=send]').click();
+  }
   await expect.poll(() => page.locator('#chat-input').inputValue(), { timeout: 10000 }).toBe('');
 }
 
