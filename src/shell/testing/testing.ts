@@ -15,7 +15,7 @@
  * browser platform ("web", no app container), absent device services, no database.
  */
 import { deleteApp, initializeApp } from 'firebase/app';
-import { goOffline, goOnline } from 'firebase/database';
+import { connectDatabaseEmulator, getDatabase, goOffline, goOnline } from 'firebase/database';
 import { effectScope, reactive } from 'vue';
 import { loadConfig, type AppConfig } from '../../config';
 import { appHandle } from '../../platform/firebase/app';
@@ -29,6 +29,7 @@ import { createRemindersAdapter } from '../../platform/device/reminders';
 import { absentAds, absentScreenCapture, absentSecondAds, absentShare } from '../../platform/device/stand-ins';
 import type {
   AuthPort,
+  AuthUser,
   DatabasePort,
   HttpPort,
   KeyValuePort,
@@ -166,6 +167,8 @@ export interface TestDatabaseClient {
   goOnline(): void;
   /** Ends the client for good, as a closed app does: its connection drops. */
   close(): Promise<void>;
+  /** The user it signed in with (`signedIn`), or signed out. */
+  auth: AuthPort;
 }
 
 /**
@@ -185,7 +188,8 @@ export function connectTestDatabaseClient(
   server: { host: string; port: number },
   options: TestClientOptions = {},
 ): TestDatabaseClient {
-  return connectTestClientWith(server, null, options).client;
+  const { client, auth } = connectTestClientWith(server, null, options);
+  return { ...client, auth };
 }
 
 /**
@@ -207,13 +211,18 @@ export interface TestClientOptions {
   namespace?: string;
   /** Namespaces of the other instances, read over HTTP as the app reads them. */
   others?: string[];
+  /**
+   * A user signed in without the Auth emulator: the database client carries a token for them
+   * (the local server reads tokens unsigned) and the auth port reports them.
+   */
+  signedIn?: AuthUser;
 }
 
 function connectTestClientWith(
   server: { host: string; port: number },
   auth: { host: string; port: number } | null,
   options: TestClientOptions,
-): { client: TestDatabaseClient; auth: AuthPort } {
+): { client: Omit<TestDatabaseClient, 'auth'>; auth: AuthPort } {
   testApps++;
   const namespace = options.namespace ?? `test-${Date.now().toString(36)}-${testApps}`;
   const config = loadConfig({});
@@ -226,7 +235,16 @@ function connectTestClientWith(
     databaseURL: `http://${server.host}:${server.port}?ns=${encodeURIComponent(namespace)}`,
   };
   const app = initializeApp(settings, `test-app-${testApps}`);
-  const database = openDatabase(app, local);
+  const user = options.signedIn;
+  let database: ReturnType<typeof getDatabase>;
+  if (user) {
+    database = getDatabase(app);
+    connectDatabaseEmulator(database, server.host, server.port, {
+      mockUserToken: { sub: user.uid, user_id: user.uid, name: user.displayName ?? undefined },
+    });
+  } else {
+    database = openDatabase(app, local);
+  }
   // A test may close an app itself (an app that quits) before the suite closes them all.
   let closed: Promise<void> | undefined;
   const http = createHttpAdapter();
@@ -239,7 +257,7 @@ function connectTestClientWith(
       goOnline: () => goOnline(database),
       close: () => (closed ??= deleteApp(app)),
     },
-    auth: auth ? createAuthAdapter(appHandle(app), { native: false, local }) : signedOutAuth(),
+    auth: user ? signedInAuth(user) : auth ? createAuthAdapter(appHandle(app), { native: false, local }) : signedOutAuth(),
   };
 }
 
@@ -248,6 +266,17 @@ function noDatabase(): DatabasePort {
   return new Proxy({} as DatabasePort, {
     get: (_target, name) => () => missing(`database.${String(name)}`),
   });
+}
+
+function signedInAuth(user: AuthUser): AuthPort {
+  return {
+    ...signedOutAuth(),
+    onAuthStateChanged(cb) {
+      queueMicrotask(() => cb(user));
+      return () => undefined;
+    },
+    currentUser: () => user,
+  };
 }
 
 function signedOutAuth(): AuthPort {
