@@ -30,8 +30,16 @@ import { restReader } from './database-rest';
 // The transport choice is process-wide in the SDK; setting it twice only warns.
 let webSocketsForced = false;
 
-/** The project's database client (of the instance at `url`, else the default one), pointed at the local emulator when there is one. */
-export function openDatabase(app: FirebaseApp, local: BackendApp['local'], url?: string): Database {
+/**
+ * The project's database client (of the instance at `url`, else the default one), pointed at the
+ * local emulator when there is one; `emulatorUser` signs it in there with an unsigned token (tests).
+ */
+export function openDatabase(
+  app: FirebaseApp,
+  local: BackendApp['local'],
+  url?: string,
+  emulatorUser?: { uid: string; name?: string },
+): Database {
   const database = url === undefined ? getDatabase(app) : getDatabase(app, url);
   if (local) {
     // The local database speaks WebSocket only; without this a browser that once
@@ -40,7 +48,8 @@ export function openDatabase(app: FirebaseApp, local: BackendApp['local'], url?:
       forceWebSockets();
       webSocketsForced = true;
     }
-    connectDatabaseEmulator(database, local.host, local.databasePort);
+    const mockUserToken = emulatorUser && { sub: emulatorUser.uid, user_id: emulatorUser.uid, name: emulatorUser.name };
+    connectDatabaseEmulator(database, local.host, local.databasePort, mockUserToken ? { mockUserToken } : undefined);
   }
   return database;
 }

@@ -15,7 +15,7 @@
  * browser platform ("web", no app container), absent device services, no database.
  */
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, goOnline } from 'firebase/database';
+import { goOffline, goOnline } from 'firebase/database';
 import { effectScope, reactive } from 'vue';
 import { loadConfig, type AppConfig } from '../../config';
 import { appHandle } from '../../platform/firebase/app';
@@ -236,15 +236,7 @@ function connectTestClientWith(
   };
   const app = initializeApp(settings, `test-app-${testApps}`);
   const user = options.signedIn;
-  let database: ReturnType<typeof getDatabase>;
-  if (user) {
-    database = getDatabase(app);
-    connectDatabaseEmulator(database, server.host, server.port, {
-      mockUserToken: { sub: user.uid, user_id: user.uid, name: user.displayName ?? undefined },
-    });
-  } else {
-    database = openDatabase(app, local);
-  }
+  const database = openDatabase(app, local, undefined, user && { uid: user.uid, name: user.displayName ?? undefined });
   // A test may close an app itself (an app that quits) before the suite closes them all.
   let closed: Promise<void> | undefined;
   const http = createHttpAdapter();
@@ -257,7 +249,11 @@ function connectTestClientWith(
       goOnline: () => goOnline(database),
       close: () => (closed ??= deleteApp(app)),
     },
-    auth: user ? signedInAuth(user) : auth ? createAuthAdapter(appHandle(app), { native: false, local }) : signedOutAuth(),
+    auth: user
+      ? signedInAuth(user)
+      : auth
+        ? createAuthAdapter(appHandle(app), { native: false, local })
+        : signedOutAuth(),
   };
 }
 
