@@ -246,12 +246,10 @@ export async function run(): Promise<BenchResult> {
     });
     const postsPerRoomPerS =
       (marks.postingTo.posts - marks.restTo.posts) / ((marks.postingTo.at - marks.restTo.at) / 1000) / ROOMS.length;
-    const million = atScale(units, NAMESPACES.length, {
-      ...MILLION,
-      roomSize: apps / ROOMS.length,
-      postsPerRoomPerS,
-      pushBytes: large.pushBytes,
-    });
+    const scale = { ...MILLION, roomSize: apps / ROOMS.length, postsPerRoomPerS, pushBytes: large.pushBytes };
+    const million = atScale(units, NAMESPACES.length, scale);
+    // The same million arriving as fast as the simulated crowd does.
+    const rush = atScale(units, NAMESPACES.length, { ...scale, arriveS: ARRIVE_MS / 1000 });
     const limit = (value: number) => value / SCALE;
     const targets: Target[] = [
       { name: 'apps in the crowd', value: CROWD, unit: '', limit: 1000, atLeast: true },
@@ -319,6 +317,9 @@ export async function run(): Promise<BenchResult> {
         `${round(million.perInstance.connections)} connections, ${round(million.perInstance.responsesPerS)} responses/s, ` +
         `${round(million.perInstance.writesPerS)} writes/s, ${round(million.perInstance.bytesPerS / 1048576, 1)} MiB/s; ` +
         `CDN ${round(million.cdnRequestsPerS)} requests/s, origin ${round(million.originRequestsPerS)} requests/s`,
+      `the million arriving over ${ARRIVE_MS / 1000} s instead: ${rush.instances} instances (decided by ${rush.decidedBy}); per instance ` +
+        `${round(rush.perInstance.connections)} connections, ${round(rush.perInstance.responsesPerS)} responses/s, ` +
+        `${round(rush.perInstance.writesPerS)} writes/s while it arrives`,
     ];
     return verdict('crowd', targets, lines);
   } finally {

@@ -114,11 +114,11 @@ export function unitCosts(windows: {
     writes: cost.writes / count,
   });
   const perPost = per(less(posting, restPerAppPerS, posting.seconds * windows.apps), Math.max(1, posting.posts));
-  // While the crowd comes or goes, on average half of it is there.
+  // While the crowd comes or goes, on average half of it is there, reading and being posted to.
   const moving = (window: [Mark, Mark]) => {
     const part = between(...window);
     const resting = less(part, restPerAppPerS, (part.seconds * windows.apps) / 2);
-    return per(less(resting, perPost, part.posts), windows.apps);
+    return per(less(resting, perPost, part.posts / 2), windows.apps);
   };
   return {
     restPerAppPerS,
