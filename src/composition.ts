@@ -77,7 +77,17 @@ export function createServices(
   const screenshot = ScreenshotService(ports.screenCapture, log);
   const outbox = createOutbox(ports.database, localStore, log);
   const poll = createPoll(ports.database, outbox, { log });
-  outbox.define('chat', chatOutboxRules(() => slowModeMs(appState.remoteConfig)));
+  outbox.define(
+    'chat',
+    chatOutboxRules(
+      () => slowModeMs(appState.remoteConfig),
+      (entry) =>
+        Math.max(
+          0,
+          outbox.list('chat').findIndex((kept) => kept.id === entry.id),
+        ),
+    ),
+  );
   // Votes go at once; a chat message once its poster is signed in again.
   watch(
     () => appState.user?.uid ?? null,

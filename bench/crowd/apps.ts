@@ -46,6 +46,16 @@ function join(message: Extract<FromMain, { type: 'join' }>): void {
     database: client.database,
     ports: { device: { getId: async () => deviceId, userAgent: () => 'crowd' }, auth: client.auth },
   });
+  // A post counts once the app's outbox has it in the database.
+  const { outbox } = env.services;
+  const add = outbox.add.bind(outbox);
+  outbox.add = (entry) => {
+    const added = add(entry);
+    void added.delivered.then((delivery) => {
+      if (delivery === 'sent') confirmed++;
+    });
+    return added;
+  };
   const app = startAppCtrl({ appState: env.appState, services: env.services });
   Object.assign(env.root, app.root);
   const screen = mountScreen<Record<string, never>, ChatFields>('chat', ChatCtrl, {}, env);
@@ -54,16 +64,8 @@ function join(message: Extract<FromMain, { type: 'join' }>): void {
   if (postEveryMs) {
     running.poster = setInterval(() => {
       if (paused) return;
-      const text = `Over ${running.posted + 1} from fan ${id}`;
-      running.chat.chat.msg = text;
-      if (!running.chat.send()) return;
-      running.posted++;
-      // Settled once the room stops waiting; confirmed when it cleared the form, as it does for a post the database took.
-      const settled = setInterval(() => {
-        if (running.chat.sending) return;
-        clearInterval(settled);
-        if (running.chat.chat.msg !== text) confirmed++;
-      }, 50);
+      running.chat.chat.msg = `Over ${running.posted + 1} from fan ${id}`;
+      if (running.chat.send()) running.posted++;
     }, postEveryMs);
   }
   apps.set(id, running);

@@ -141,7 +141,10 @@ function sendAnswer(
     traffic.bytes += bytes;
   };
   const type = { 'Content-Type': 'application/json; charset=utf-8' };
-  res.setHeader('Vary', res.hasHeader('Vary') ? `${String(res.getHeader('Vary'))}, Accept-Encoding` : 'Accept-Encoding');
+  res.setHeader(
+    'Vary',
+    res.hasHeader('Vary') ? `${String(res.getHeader('Vary'))}, Accept-Encoding` : 'Accept-Encoding',
+  );
   const coding = text.length < COMPRESS_FROM ? 'identity' : negotiate(req.headers['accept-encoding']);
   if (coding === 'identity') {
     count(Buffer.byteLength(text));

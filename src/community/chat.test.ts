@@ -136,7 +136,7 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
     Object.assign(env.root, app.root);
     const screen = mountScreen<Record<string, never>, ChatFields>('chat', ChatCtrl, {}, env);
     screen.enter();
-    return { env, screen, chat: screen.fields, focused, adCalls };
+    return { env, screen, chat: screen.fields, focused, adCalls, client };
   }
   const fresh = () => `chat${++nsCount}-${Date.now().toString(36)}`;
   const email = () => `fan${Date.now().toString(36)}${++nsCount}@example.com`;
@@ -220,6 +220,37 @@ describe('ChatCtrl with the local database and the Auth emulator', () => {
     expect(await first.env.ports.database.get(CHAT_NODE)).toBeNull();
     first.chat.edit(first.chat.messages[0]!.key);
     expect([first.chat.chat.msg, first.chat.messages]).toEqual([long, []]);
+  });
+
+  it('posts the messages kept while offline, the slow mode’s period apart, once the connection is back', async () => {
+    const ns = fresh();
+    await db.ownerWrite(ns, 'config', { chatSlowModeSeconds: 1 });
+    const { env, chat, client } = openChat(ns);
+    env.root.signUp({ email: email(), password: 'secret-123' });
+    await vi.waitFor(() => expect(env.appState.user).toBeTruthy(), { timeout: 10000 });
+    await vi.waitFor(() => expect(env.appState.remoteConfig).toEqual({ chatSlowModeSeconds: 1 }));
+    client.goOffline();
+    for (const text of ['one', 'two', 'three']) {
+      chat.chat.msg = text;
+      await vi.waitFor(() => expect(chat.send()).toBe(true), { timeout: 3000, interval: 100 });
+    }
+    expect(chat.messages.map((m) => [m.message, m.delivery])).toEqual([
+      ['one', 'pending'],
+      ['two', 'pending'],
+      ['three', 'pending'],
+    ]);
+    // Sent together on reconnection: the rules take one a second, and the outbox waits its turn for each.
+    client.goOnline();
+    await vi.waitFor(
+      () =>
+        expect(chat.messages.map((m) => [m.message, m.delivery])).toEqual([
+          ['one', undefined],
+          ['two', undefined],
+          ['three', undefined],
+        ]),
+      { timeout: 15000 },
+    );
+    expect(Object.keys((await db.ownerRead(ns, CHAT_NODE)) as object)).toHaveLength(3);
   });
 
   it('keeps rooms apart when the configuration names several, each device in its own', async () => {

@@ -32,8 +32,8 @@ export const LINK_MASK = '***';
 export const DIGITS_MASK = '####';
 /** How long after a first refusal a message is sent once more (the connection may not carry the sign-in yet). */
 export const RESEND_AFTER_MS = 2000;
-/** How often a refused message is sent again (each time a slow-mode period later) before it counts as refused. */
-export const RESENDS = 4;
+/** What a resend waits beyond the slow mode's period: the server's clock, not this device's, decides. */
+export const SLOW_MODE_MARGIN_MS = 300;
 export const CHAT_COLORS = ['#1565c0', '#2e7d32', '#ad1457'];
 
 /** Web links as the room blots them out (four alternatives, tried in this order at each position). */
@@ -63,18 +63,23 @@ export interface ChatMessage extends ChatRecord {
 }
 
 /**
- * How the outbox treats chat messages: a refusal is tried again a little later, a few times (a
- * connection just back may not carry the poster's sign-in yet, and messages kept while offline go
- * out together, faster than the slow mode lets them: `slowPeriodMs` apart, then twice that…); a
- * message refused for good stays in the outbox, marked, so the room shows it with its text.
+ * How the outbox treats chat messages: the first refusal is tried again a little later (a
+ * connection just back may not carry the poster's sign-in yet; messages kept while offline go out
+ * together, faster than the slow mode lets them, so each waits a slow-mode period more for every
+ * message ahead of it); a message refused for good stays in the outbox, marked, so the room shows
+ * it with its text.
  */
-export function chatOutboxRules(slowPeriodMs: () => number): OutboxKindRules {
+export function chatOutboxRules(slowPeriodMs: () => number, ahead: (entry: OutboxEntry) => number): OutboxKindRules {
   return {
     keepRefused: true,
     revise: (entry, attempt) =>
-      attempt < RESENDS
+      attempt === 0
         ? new Promise((resolve) =>
-            setTimeout(() => resolve(entry.values), Math.max(RESEND_AFTER_MS, slowPeriodMs()) * (attempt + 1)),
+            setTimeout(
+              () => resolve(entry.values),
+              Math.max(RESEND_AFTER_MS, slowPeriodMs() + SLOW_MODE_MARGIN_MS) +
+                (slowPeriodMs() + SLOW_MODE_MARGIN_MS) * ahead(entry),
+            ),
           )
         : Promise.resolve(null),
   };

@@ -64,7 +64,7 @@ describe('Poll across database instances', () => {
     const on = (own: string, rest: string) => {
       const made = connectTestDatabaseClient(server, { namespace: own, others: [rest] });
       clients.push(made);
-      return new Poll(made.database);
+      return appOn(made.database);
     };
     const [first, second] = [on(ns, other), on(other, ns)];
     await first.postVote('dev-1', 'p1', 'a');
@@ -73,7 +73,7 @@ describe('Poll across database instances', () => {
     await vi.waitFor(async () => expect(await server.ownerRead(other, 'polls/p3/options/a/votes')).toBe(1));
     for (const store of [first, second]) {
       const p1 = await store.getPollWithVote('dev-9', 'p1');
-      expect([p1.options?.a?.votes, p1.options?.b?.votes]).toEqual([5, 1]);
+      expect([p1?.options?.a?.votes, p1?.options?.b?.votes]).toEqual([5, 1]);
       const offer = await store.pollOffer('dev-9');
       // A text counter on one instance ("12 votes") counts by its digits in the sum.
       expect(offer.find((poll) => poll.id === 'p3')?.options?.a?.votes).toBe(13);

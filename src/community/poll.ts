@@ -178,7 +178,9 @@ export class Poll implements PollService {
     const voted = history?.[VOTED_POLLS_MEMBER];
     const entries = isObject(voted) ? voted : {};
     const polls = await this.readCounted(POLLS_NODE, ['*', OPTIONS_MEMBER, '*', COUNTER_MEMBER]);
-    children(polls.own).forEach(([id, value]) => this.noteTextCounters(id, isObject(value) ? (value as PollRecord) : {}));
+    children(polls.own).forEach(([id, value]) =>
+      this.noteTextCounters(id, isObject(value) ? (value as PollRecord) : {}),
+    );
     return children(polls.shown).map(([id, value]) => {
       const record = isObject(value) ? (value as PollRecord) : {};
       const poll = { ...record, id, voted: Object.prototype.hasOwnProperty.call(entries, id) };

@@ -201,9 +201,9 @@ export function connectTestClient(
   server: { host: string; port: number },
   auth: { host: string; port: number } | null,
   options: TestClientOptions = {},
-): { database: DatabasePort; auth: AuthPort } {
+): TestDatabaseClient {
   const { client, auth: authPort } = connectTestClientWith(server, auth, options);
-  return { database: client.database, auth: authPort };
+  return { ...client, auth: authPort };
 }
 
 /** Where a test client connects: its namespace (its database instance), and the other instances of its deployment. */
