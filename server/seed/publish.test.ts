@@ -3,7 +3,7 @@ import type { Json } from '../../src/platform/ports';
 import { startTestDatabase, type TestDatabase } from '../testing/database';
 import { applySeed } from './apply';
 import { buildSeed, NAMESPACE } from './build';
-import { countedUpdate, instanceAt, publishNode, withoutCounters } from './publish';
+import { countedUpdate, instanceAt, publishNode, USER_NODES, withoutCounters } from './publish';
 
 describe('countedUpdate', () => {
   const poll = (votes: Json, label = 'A') => ({ p1: { title: 'Who?', options: { a: { label, votes } } } });
@@ -96,15 +96,13 @@ describe('publishing to every instance', () => {
       Json
     >[];
     expect(first).toEqual(seed.data);
-    expect(Object.keys(second!).sort()).toEqual([
-      'config',
-      'infoPage',
-      'live_list',
-      'news',
-      'points_table_new',
-      'polls',
-      'synData',
-    ]);
+    // Every node of the seed but those the apps write.
+    expect(Object.keys(second!).sort()).toEqual(
+      Object.keys(seed.data)
+        .filter((node) => !USER_NODES.includes(node))
+        .sort(),
+    );
+    expect(Object.keys(second!)).toEqual(expect.arrayContaining(['config', 'live_list', 'synData', 'polls', 'news']));
     expect(second!.news).toEqual(withoutCounters('news', seed.data.news!));
     expect(second!.polls).toEqual(withoutCounters('polls', seed.data.polls!));
     expect(second!.synData).toEqual(seed.data.synData);
