@@ -117,6 +117,27 @@ describe('users online', () => {
     expect(await server.ownerRead(ns, 'usersOnline/count')).toBe(3);
   });
 
+  it('is right after apps that close the moment they connect', async () => {
+    fresh();
+    startApp();
+    await allShow(1);
+    const quick = Array.from({ length: 10 }, () => startApp());
+    await Promise.all(
+      quick.map(
+        (entry) =>
+          new Promise<void>((resolve) => {
+            entry.client.database.onConnected((connected) => {
+              if (connected) void close(entry).then(resolve);
+            });
+          }),
+      ),
+    );
+    await allShow(1);
+    // Nothing left for the keeper to mend: every leave met its join.
+    await vi.waitFor(async () => expect(await server.ownerRead(ns, 'usersOnline/count')).toBe(1));
+    expect(await presence(server)).toHaveLength(1);
+  });
+
   it('drops an app whose process dies', async () => {
     fresh();
     startApp();

@@ -43,9 +43,13 @@ export function presenceStep(
 
   const offConnected = database.onConnected((connected) => {
     if (!connected) return;
-    database
-      .updateOnDisconnect('', move(false))
-      .then(() => database.update('', move(true)))
+    // Sent together, in this order, on the one connection: the database arms the leave before it
+    // takes the join, and no moment passes between them in which an app closing would leave the
+    // count lowered for a join it never got.
+    const armed = database.updateOnDisconnect('', move(false));
+    const joined = database.update('', move(true));
+    armed.catch(log);
+    joined
       // Refused when this child is still there from before (the database had not seen the
       // connection drop): it is counted already, and the leave just armed covers it.
       .catch(log)
