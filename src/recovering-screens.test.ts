@@ -4,7 +4,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { silentDatabase, startTestDatabase, type TestDatabase } from '../server/testing/database';
-import { CHAT_NODE, ChatCtrl } from './community/chat';
+import { ChatCtrl } from './community/chat';
+import { CHAT_NODE } from './community/chat-room';
 import { PollCtrl } from './community/polls';
 import type { ScreenContext, ScreenParams, StateName } from './shell/screen/screen-context';
 import { NO_CONNECTION, READ_WAIT_MS } from './shell/screen/screen-read';
