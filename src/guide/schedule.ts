@@ -2,7 +2,9 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import { sharePage } from '../engagement/share-page';
 import { TOURNAMENT_NAME } from '../live/share';
+import { DATA_SET_CHECKED_KEY, readCheckedAt } from '../shell/services/data-set';
 import { fixtureById, shortNamesOf, type FixtureRecord, type TeamRecord } from './guide-data';
+import { scheduleSeenAt } from './schedule-seen';
 
 /**
  * Reads a data-set member now and again whenever a data set is stored, so a screen built
@@ -21,12 +23,33 @@ export function dataSetMember(ctx: ScreenContext, member: string) {
   return fields;
 }
 
+/**
+ * Whether the device reports no connection, and when the stored data set was last confirmed current
+ * (re-read with each store), for a schedule that must not present stored data as live.
+ */
+function storedSetFreshness(ctx: ScreenContext) {
+  const { network, keyValue } = ctx.services.ports;
+  const readAt = () => readCheckedAt(keyValue.getItem(DATA_SET_CHECKED_KEY));
+  const fields = reactive({ offline: false, checkedAt: readAt() });
+  network.getStatus().then(
+    (status) => (fields.offline = !status.connected),
+    () => undefined,
+  );
+  ctx.own(network.onChange((status) => (fields.offline = !status.connected)));
+  ctx.own(ctx.appState.events.on('syn_completed', () => (fields.checkedAt = readAt())));
+  return fields;
+}
+
 /** The schedule: the data set's `schedule` in groups. */
 export function ScheduleCtrl(ctx: ScreenContext) {
   const member = dataSetMember(ctx, 'schedule');
   const teams = dataSetMember(ctx, 'teams');
+  const freshness = storedSetFreshness(ctx);
   return reactive({
     schedule: computed(() => member.value),
+    offline: computed(() => freshness.offline),
+    /** The time for the "no connection" note; none online. */
+    seenAt: computed(() => scheduleSeenAt(freshness.offline, freshness.checkedAt)),
     /** Short names by team code, where a full name does not fit. */
     shortNames: computed(() => shortNamesOf(teams.value)),
     drawn: computed(() => member.drawn),

@@ -36,8 +36,11 @@ export function stateMark(feed: unknown): StateMark | undefined {
   const state = matchInfo(feed)?.state;
   const mark = typeof state === 'string' ? MARKS[state] : undefined;
   if (!mark || mark.kind === 'result' || !isLastSeenFeed(feed)) return mark;
-  return { kind: 'seen', label: `${mark.label} · last seen` };
+  return { kind: 'seen', label: lastSeenLabel(mark.label) };
 }
+
+/** A state as it was last seen, never as it is now: "Live · last seen". */
+export const lastSeenLabel = (label: string): string => `${label} · last seen`;
 
 /** What a feed says of the match now: its mark's state; none for a feed kept from an earlier visit or none at all. */
 export function feedState(feed: unknown): PlayState | undefined {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../../server/testing/database';
 import { createMemoryKeyValue } from '../../platform/device/key-value';
 import type { DatabasePort, PlatformPort } from '../../platform/ports';
-import { DATA_SET_KEY } from '../services/data-set';
+import { DATA_SET_CHECKED_KEY, DATA_SET_KEY, readCheckedAt } from '../services/data-set';
 import { BROWSER_IMEI, OFFLINE_MESSAGE, decideDataSet, runStartup, type DataSetAction } from './startup';
 import { browserPlatform, connectTestDatabase, createTestEnvironment } from '../testing/testing';
 
@@ -73,6 +73,7 @@ describe('start-up against the database', () => {
     expect(run.action).toBe('firstDownload');
     expect(run.events.filter((e) => e === 'syn_completed')).toHaveLength(1);
     expect(run.env.services.synHelper.getLocalData('fixtures')).toEqual(node.fixtures);
+    expect(readCheckedAt(run.env.ports.keyValue.getItem(DATA_SET_CHECKED_KEY))).toBeGreaterThan(0);
     expect(run.updateChecks).toBe(1);
   });
 
@@ -88,7 +89,8 @@ describe('start-up against the database', () => {
     const run = await launch({ node, stored });
     expect(run.action).toBe('versionCheck');
     expect(run.events.includes('syn_completed')).toBe(c.replaced);
-    expect(run.writes).toEqual(c.replaced ? [DATA_SET_KEY] : []);
+    // Replaced or not, the answer confirms the stored copy as current.
+    expect(run.writes).toEqual(c.replaced ? [DATA_SET_KEY, DATA_SET_CHECKED_KEY] : [DATA_SET_CHECKED_KEY]);
     expect(JSON.parse(run.stored() ?? 'null')).toEqual(JSON.parse(JSON.stringify(c.replaced ? node : stored)));
   });
 

@@ -1,6 +1,6 @@
 import type { Json, PlatformPort, Ports } from '../../platform/ports';
 import type { AppState } from '../screen/app-state';
-import { DATA_SET_KEY, FIRST_SCREEN_MEMBER } from '../services/data-set';
+import { DATA_SET_CHECKED_KEY, DATA_SET_KEY, FIRST_SCREEN_MEMBER } from '../services/data-set';
 import type { UiPort } from '../screen/screen-context';
 import type { Services } from '../services/services';
 
@@ -96,8 +96,11 @@ export function runStartup(deps: StartupDeps): Started {
   if (storedText !== null && !stored) log('start-up: stored data set unreadable, treated as absent');
   const action = decideDataSet(stored !== undefined, appState.isOnline);
 
+  // Before the event, so screens that re-read on it see the new time.
+  const confirmed = () => ports.keyValue.setItem(DATA_SET_CHECKED_KEY, String(Date.now()));
   const store = (value: Json) => {
     ports.keyValue.setItem(DATA_SET_KEY, JSON.stringify(value));
+    confirmed();
     appState.events.emit('syn_completed');
   };
 
@@ -116,6 +119,8 @@ export function runStartup(deps: StartupDeps): Started {
       const storedVersion = stored?.version;
       dataSet = ports.database.get(DATA_SET_KEY).then((value) => {
         if (isNewerVersion(storedVersion, versionOf(value))) store(value);
+        // An empty node confirms nothing.
+        else if (value !== null) confirmed();
         return action;
       });
       break;
