@@ -231,4 +231,29 @@ describe('opened offline after a visit', () => {
     await note.waitFor({ state: 'detached', timeout: 30000 });
     expect(await groups.count()).toBe(seenGroups);
   });
+
+  it("shows the schedule with the stored set's age, and its live fixtures only as last seen", async () => {
+    const page = await app.openApp('/schedule', { serviceWorker: true });
+    await controlledByWorker(page);
+    await page.waitForFunction(() => localStorage.getItem('synDataCheckedAt') !== null);
+    const live = page.locator('[data-test="fixture-tag"].live-tag');
+    const seen = page.locator('[data-test="fixture-tag"].seen-tag');
+    const liveRows = await live.count();
+    expect(liveRows).toBeGreaterThan(0);
+    const note = page.locator('[data-test="seen"]');
+    expect(await note.count()).toBe(0);
+
+    await app.context().setOffline(true);
+    await page.reload();
+    await expect.poll(() => note.getAttribute('data-kind')).toBe('offline');
+    expect(await note.innerText()).toMatch(/^no connection · updated (just now|\d+ s ago)$/);
+    expect(await live.count()).toBe(0);
+    expect(await seen.count()).toBe(liveRows);
+    expect((await seen.first().textContent())?.trim()).toBe('Live · last seen');
+    await shot(page, 'offline-schedule');
+
+    await app.context().setOffline(false);
+    await note.waitFor({ state: 'detached', timeout: 30000 });
+    expect(await live.count()).toBe(liveRows);
+  });
 });
