@@ -105,11 +105,15 @@ describe('HomeCtrl', () => {
     screen.enter();
     expect(screen.fields.todaysFixtures).toEqual([]);
 
+    // Nothing has come yet: the list holds its room rather than saying there is nothing.
+    expect(screen.fields.fixturesKnown).toBe(false);
+
     const fixtures = [{ name: 'League', fixtures: [fx('m1', '29 Dec 2026'), fx('m2', TODAY)] }];
     env.ports.keyValue.setItem(DATA_SET_KEY, JSON.stringify({ version: 1, fixtures }));
     env.appState.events.emit('syn_completed');
 
     expect(screen.fields.todaysFixtures.map((f) => f.match)).toEqual(['m2']);
+    expect(screen.fields.fixturesKnown).toBe(true);
     screen.destroy();
     vi.useRealTimers();
   });

@@ -53,6 +53,8 @@ export function shortenName(text: string): string {
 
 export interface HomeFields {
   todaysFixtures: FixtureRecord[];
+  /** Fixtures have come (the stored data set or start-up's small read): until then the list's room is held. */
+  fixturesKnown: boolean;
   pushToken?: string;
   /** The device's date when the screen was built, in the fixtures' date pattern (what fixtures are matched by). */
   today: string;
@@ -91,6 +93,7 @@ export function HomeCtrl(ctx: ScreenContext): HomeFields {
   const playing = (fixture: FixtureRecord): boolean => inPlay(cardState(fixture, recordOf(fixture), feedOf(fixture)));
   const fields: HomeFields = reactive<HomeFields>({
     todaysFixtures: [],
+    fixturesKnown: false,
     today,
     todayShown: formatTime(now, 'date'),
     matchDay: false,
@@ -110,6 +113,7 @@ export function HomeCtrl(ctx: ScreenContext): HomeFields {
     // The stored data set; before the first one is stored, what start-up's small read brought.
     const fixtures = services.synHelper.getLocalData(FIRST_SCREEN_MEMBER) ?? appState.earlyFixtures;
     fields.todaysFixtures = fixturesOfTheDay(fixtures, now.toDate(), playing);
+    fields.fixturesKnown = fixtures !== undefined && fixtures !== null;
     fields.shortNames = shortNamesOf(services.synHelper.getLocalData('teams'));
     fields.matchDay = fields.todaysFixtures.some((fixture) => fields.onToday(fixture) || playing(fixture));
     if (fields.todaysFixtures.length > 0) appState.events.emit('first_content');
