@@ -134,11 +134,11 @@ export class Connection {
     if (n === 0) return this.closed;
     if (!this.closed && this.ws.readyState === this.ws.OPEN) {
       if (n === 2) {
-        this.socket.write(this.frames(queue[1] as string));
+        this.write(this.frames(queue[1] as string));
       } else {
         // Corked, the frames leave in one write without being copied together.
         this.socket.cork();
-        for (let i = 1; i < n; i += 2) this.socket.write(this.frames(queue[i] as string));
+        for (let i = 1; i < n; i += 2) this.write(this.frames(queue[i] as string));
         this.socket.uncork();
       }
     }
@@ -148,7 +148,11 @@ export class Connection {
 
   private sendNow(message: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    const frames = this.frames(message);
+    this.write(this.frames(message));
+  }
+
+  /** One message's frames onto the socket, counted in the namespace's traffic. */
+  private write(frames: Buffer): void {
     const traffic = this.ns.traffic;
     traffic.messages++;
     traffic.bytes += frames.length;

@@ -325,21 +325,27 @@ describe('transactions', () => {
 describe('traffic by namespace', () => {
   it('counts each namespace’s sockets, messages, bytes and writes apart', async () => {
     const traffic = (ns: string) => ({ ...server.server.db.ns(ns).traffic });
-    const [a, b] = [client('traffic-a'), client('traffic-b')];
-    const watcher = client('traffic-a');
-    const seen: unknown[] = [];
-    onValue(ref(watcher, 'n'), (snap) => void seen.push(snap.val()));
-    await set(ref(a, 'n'), 1);
-    await set(ref(b, 'n'), 1);
-    await vi.waitFor(() => expect(seen).toContain(1));
+    const writer = client('traffic-a');
+    const watchers = [client('traffic-a'), client('traffic-a'), client('traffic-a')];
+    const other = client('traffic-b');
+    const seen = watchers.map(() => [] as unknown[]);
+    watchers.forEach((db, i) => onValue(ref(db, 'n'), (snap) => void seen[i]!.push(snap.val())));
+    await set(ref(other, 'n'), 1);
+    await vi.waitFor(() => expect(seen.every((values) => values.length > 0)).toBe(true));
+    await set(ref(writer, 'w'), 1);
+    const [before, otherBefore] = [traffic('traffic-a'), traffic('traffic-b')];
+    expect(before.connections).toBe(4);
+
+    await set(ref(writer, 'n'), 2);
+    await vi.waitFor(() => expect(seen.every((values) => values.includes(2))).toBe(true));
     await rest('GET', '/n', 'traffic-a');
-    const [one, other] = [traffic('traffic-a'), traffic('traffic-b')];
-    expect(one).toMatchObject({ connections: 2, writes: 1 });
-    expect(other).toMatchObject({ connections: 1, writes: 1 });
-    // Handshakes, the listen's data and ok, the write's push and ok, the REST answer.
-    expect(one.messages).toBeGreaterThan(other.messages);
-    expect(one.bytes).toBeGreaterThan(other.bytes);
-    goOffline(watcher);
-    await vi.waitFor(() => expect(traffic('traffic-a').connections).toBe(1));
+    const after = traffic('traffic-a');
+    // A push to each watcher, the writer's ok, the REST answer; nothing in the other namespace.
+    expect(after.messages - before.messages).toBeGreaterThanOrEqual(watchers.length + 2);
+    expect(after.bytes).toBeGreaterThan(before.bytes);
+    expect(after.writes - before.writes).toBe(1);
+    expect(traffic('traffic-b')).toEqual(otherBefore);
+    goOffline(watchers[0]!);
+    await vi.waitFor(() => expect(traffic('traffic-a').connections).toBe(3));
   });
 });
