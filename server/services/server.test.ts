@@ -77,8 +77,9 @@ describe('HTTP services', () => {
     const url = feeds()[2]!;
     const first = await fetch(url);
     const etag = first.headers.get('etag');
-    // Cached and then served stale for less, together, than the app's shortest refresh (5 s).
-    expect(first.headers.get('cache-control')).toBe('public, max-age=2, stale-while-revalidate=2');
+    // A CDN keeps it and serves it stale for less, together, than the app's shortest refresh (5 s); a browser keeps it fresh for no time.
+    expect(first.headers.get('cache-control')).toBe('public, max-age=0, s-maxage=2');
+    expect(first.headers.get('cdn-cache-control')).toBe('max-age=2, stale-while-revalidate=2');
     expect(first.headers.get('access-control-allow-origin')).toBe('*');
     expect(etag).toBeTruthy();
     const again = await fetch(url, { headers: { 'If-None-Match': etag! } });

@@ -89,12 +89,14 @@ interface Route {
 const READ = ['GET', 'HEAD'] as const;
 
 /**
- * What a cache (a CDN in front of these services, and the browser's own) may do with a feed:
- * keep it 2 s, then serve it 2 s more while it asks again (a 304 by the tag when nothing moved).
- * Together they stay under the app's shortest feed refresh (5 s), so the browser's cache never
- * answers a poll with the copy of the poll before.
+ * What caches may do with a feed. A CDN in front of these services keeps it 2 s, then serves it 2 s more
+ * while it asks again (a 304 by the tag when nothing moved): together under the app's shortest refresh
+ * (5 s). The browser keeps nothing fresh (max-age=0, revalidated by the tag), so a device that has lost its
+ * connection is told so at once instead of being answered from its own cache as if the feed had come.
  */
-export const FEED_CACHE_CONTROL = 'public, max-age=2, stale-while-revalidate=2';
+export const FEED_CACHE_CONTROL = 'public, max-age=0, s-maxage=2';
+/** The same 2 s and 2 s more for CDNs that read their own header (RFC 9213), stale-while-revalidate included. */
+export const FEED_CDN_CACHE_CONTROL = 'max-age=2, stale-while-revalidate=2';
 
 function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
@@ -187,6 +189,7 @@ function feedStore(options: ServicesOptions, now: () => number) {
     const headers = {
       ETag: feed.etag,
       'Cache-Control': FEED_CACHE_CONTROL,
+      'CDN-Cache-Control': FEED_CDN_CACHE_CONTROL,
       Vary: 'Accept-Encoding',
       'Access-Control-Allow-Origin': '*',
     };
