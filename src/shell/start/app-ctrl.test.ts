@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { watch } from 'vue';
 import { startTestDatabase, type TestDatabase } from '../../../server/testing/database';
 import type { AuthUser, NetworkStatus, Ports } from '../../platform/ports';
+import { createMemoryKeyValue } from '../../platform/device/key-value';
 import { startAppCtrl, type RunningAppCtrl } from './app-ctrl';
 import {
   browserPlatform,
@@ -118,6 +119,15 @@ describe('AppCtrl remote configuration', () => {
     await vi.waitFor(() => expect(env.appState.remoteConfig).toEqual({ link: 'javascript:alert(1)' }));
     app.root.openLink();
     await vi.waitFor(() => expect(env.opened).toEqual([config.link]));
+  });
+  it('starts from the copy kept on the device until the database answers', async () => {
+    fresh();
+    const keyValue = createMemoryKeyValue();
+    keyValue.setItem('remote_config', JSON.stringify({ chatRooms: ['North', 'South'] }));
+    const { env } = startApp({ keyValue });
+    expect(env.appState.remoteConfig).toEqual({ chatRooms: ['North', 'South'] });
+    await seed('config', { chatRooms: ['East'] });
+    await vi.waitFor(() => expect(env.appState.remoteConfig).toEqual({ chatRooms: ['East'] }));
   });
 });
 

@@ -182,6 +182,18 @@ function remoteConfigStep(
   appState: AppState,
   log: (value: unknown) => void,
 ): Unsubscribe {
+  // The copy kept from the last run stands until the database answers: a start offline still
+  // knows the chat's room, so the messages kept in the outbox for it are shown.
+  if (appState.remoteConfig === undefined) {
+    const kept = keyValue.getItem(REMOTE_CONFIG_KEY);
+    if (kept !== null) {
+      try {
+        appState.remoteConfig = JSON.parse(kept) as Json;
+      } catch (error) {
+        log(error);
+      }
+    }
+  }
   return database.onValue(
     CONFIG_NODE,
     (value) => {
