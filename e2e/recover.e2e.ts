@@ -3,18 +3,18 @@
  * with no pull to refresh. The app runs under its service worker, so it loads offline as an installed app does.
  */
 import { describe, expect, it } from 'vitest';
-import { controlledByWorker, useApp } from './harness';
+import { controlledByWorker, getData, useApp } from './harness';
 
 const app = useApp();
 const NO_CONNECTION = 'No connection. This fills in as soon as it is back.';
 
 describe('screens coming back with the connection', () => {
   it('a poll reloaded offline says there is no connection, then shows the poll once online', async () => {
-    const page = await app.openApp('/polls', { serviceWorker: true });
+    // Any seeded poll: other files vote in the open ones with the same desktop device id.
+    const id = Object.keys((await getData<Record<string, unknown>>('polls')) ?? {})[0];
+    expect(id).toBeTruthy();
+    const page = await app.openApp(`/polls/${id}`, { serviceWorker: true });
     await controlledByWorker(page);
-    const open = page.locator('[data-test=open-polls] [data-poll]');
-    await open.first().waitFor({ timeout: 15000 });
-    await open.first().click();
     const title = page.locator('.poll-card ion-card-title');
     await title.waitFor();
     const shown = await title.innerText();
