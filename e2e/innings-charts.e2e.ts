@@ -5,6 +5,7 @@ import { getData, useApp, type OpenOptions } from './harness';
 const app = useApp();
 
 interface Feed {
+  sequence?: number;
   matchInfo: { state: string };
   innings: { target: number | null; overSummaries?: { over: number }[] }[];
 }
@@ -61,12 +62,28 @@ describe('innings charts', () => {
   });
 
   it('a live match: the charts grow with the feed, keeping the bars already drawn', async () => {
-    const [id] = await matchIn('live');
-    const page = await openScorecard(id);
+    const [id, feed] = await matchIn('live');
+    const url = (await getData<{ api_url: string }>(`live_list/${id}`))!.api_url;
+    // The test plays the feed itself: first without the latest over, then with it.
+    const earlier = structuredClone(feed);
+    const batting = earlier.innings.findLast((inn) => inn.overSummaries?.length)!;
+    batting.overSummaries!.pop();
+    // A feed of the same sequence counts as unchanged.
+    earlier.sequence = (feed.sequence ?? 1) - 1;
+    let served = earlier;
+    const page = await openScorecard(id, {
+      prepare: async (context) => {
+        const path = new URL(url).pathname;
+        await context.route(
+          (u) => u.pathname === path,
+          (route) => route.fulfill({ json: served, headers: { 'access-control-allow-origin': '*' } }),
+        );
+      },
+    });
     await page.locator('[data-test=innings-charts]').waitFor();
     const before = await markBars(page);
-    // An over takes some thirty seconds in the simulator; the screen polls every six.
-    await expect.poll(() => keptAndNew(page), { timeout: 55000, interval: 1000 }).toEqual([before, 1]);
+    served = feed;
+    await expect.poll(() => keptAndNew(page), { timeout: 20000, interval: 500 }).toEqual([before, 1]);
   });
 
   it('a feed without over summaries shows the scorecard and no chart', async () => {
