@@ -102,7 +102,7 @@ export async function serveBuild(root: string, host = '127.0.0.1'): Promise<{ ur
 export async function startBuiltApp(
   host = '127.0.0.1',
   pages: Record<string, string> = {},
-): Promise<{ url: string; servicesUrl: string; close(): Promise<void> }> {
+): Promise<{ url: string; servicesUrl: string; dbUrl: string; namespace: string; close(): Promise<void> }> {
   const ports = { db: await freePort(host), storage: await freePort(host), services: await freePort(host) };
   const outDir = mkdtempSync(join(tmpdir(), 'scorvane-app-'));
   await buildApp(outDir, { host, ...ports, auth: await freePort(host) });
@@ -121,6 +121,8 @@ export async function startBuiltApp(
   return {
     url: app.url,
     servicesUrl: `http://${host}:${ports.services}`,
+    dbUrl: backend.dbUrl,
+    namespace: backend.namespace,
     async close() {
       await app.close();
       await backend.stop();

@@ -24,8 +24,10 @@ export function met(target: Target): boolean {
 }
 
 function figure(value: number, unit: string): string {
-  const digits = unit === 'x' ? 3 : unit === 'ms' && value < 100 ? 2 : unit === 'KiB' || unit === 'KB' ? 1 : 0;
-  return `${value.toFixed(digits)} ${unit}`;
+  // A figure without a unit is a fraction (a layout-shift score).
+  const digits =
+    unit === 'x' || unit === '' ? 3 : unit === 'ms' && value < 100 ? 2 : unit === 'KiB' || unit === 'KB' ? 1 : 0;
+  return `${value.toFixed(digits)} ${unit}`.trimEnd();
 }
 
 /** One line per target: figure, target, met or missed; `pass` only when every target is met. */
