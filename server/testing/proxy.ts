@@ -11,6 +11,12 @@ export interface CountingProxy {
   readonly received: number;
   /** Bytes the clients sent through it. */
   readonly sent: number;
+  /**
+   * Drops every client's side and keeps the server's side open, as a network that changes under
+   * a phone does: the client reconnects while the server still holds its old connection. The
+   * returned function closes the held connections.
+   */
+  stall(): () => void;
   close(): Promise<void>;
 }
 
@@ -18,6 +24,8 @@ export async function startCountingProxy(target: { host: string; port: number })
   let received = 0;
   let sent = 0;
   const sockets = new Set<Socket>();
+  const pairs = new Set<{ client: Socket; upstream: Socket }>();
+  const held = new Set<Socket>();
   const server = createServer((client) => {
     const upstream = createConnection(target.port, target.host);
     for (const socket of [client, upstream]) {
@@ -32,7 +40,12 @@ export async function startCountingProxy(target: { host: string; port: number })
     client.on('data', (chunk: Buffer) => (sent += chunk.length));
     client.pipe(upstream);
     upstream.pipe(client);
-    client.on('close', () => upstream.destroy());
+    const pair = { client, upstream };
+    pairs.add(pair);
+    client.on('close', () => {
+      pairs.delete(pair);
+      if (!held.has(upstream)) upstream.destroy();
+    });
     upstream.on('close', () => client.destroy());
   });
   const port = await listen(server, 0, '127.0.0.1');
@@ -43,6 +56,20 @@ export async function startCountingProxy(target: { host: string; port: number })
     },
     get sent() {
       return sent;
+    },
+    stall() {
+      const stalled = [...pairs];
+      for (const { client, upstream } of stalled) {
+        held.add(upstream);
+        upstream.unpipe(client);
+        client.destroy();
+      }
+      return () => {
+        for (const { upstream } of stalled) {
+          held.delete(upstream);
+          upstream.destroy();
+        }
+      };
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -117,6 +117,28 @@ describe('users online', () => {
     expect(await server.ownerRead(ns, 'usersOnline/count')).toBe(3);
   });
 
+  it('counts an app once that is back before the database saw its old connection drop', async () => {
+    fresh();
+    const proxy = await startCountingProxy(server);
+    try {
+      const moving = startApp({ host: '127.0.0.1', port: proxy.port });
+      startApp();
+      await allShow(2);
+      const states: boolean[] = [];
+      moving.client.database.onConnected((connected) => states.push(connected));
+      const closeOld = proxy.stall();
+      // Back on a new connection while the database still holds the old one (and its child).
+      await vi.waitFor(() => expect(states.slice(-2)).toEqual([false, true]), { timeout: 10000 });
+      closeOld();
+      await vi.waitFor(() => expect(server.server.db.ns(ns).traffic.connections).toBe(2));
+      await allShow(2);
+      expect(await presence(server)).toContain(moving.app.presenceKey);
+      expect(await server.ownerRead(ns, 'usersOnline/count')).toBe(2);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it('is right after apps that close the moment they connect', async () => {
     fresh();
     startApp();
