@@ -13,8 +13,9 @@ export interface CountingProxy {
   readonly sent: number;
   /**
    * Drops every client's side and keeps the server's side open, as a network that changes under
-   * a phone does: the client reconnects while the server still holds its old connection. The
-   * returned function closes the held connections.
+   * a phone does: the client reconnects while the server still holds its old connection, and
+   * until the returned function closes the held connections, the server does not learn that the
+   * new connection follows an old one.
    */
   stall(): () => void;
   close(): Promise<void>;
@@ -38,7 +39,14 @@ export async function startCountingProxy(target: { host: string; port: number })
     }
     upstream.on('data', (chunk: Buffer) => (received += chunk.length));
     client.on('data', (chunk: Buffer) => (sent += chunk.length));
-    client.pipe(upstream);
+    if (held.size === 0) client.pipe(upstream);
+    else {
+      // Not named as the client's last session, the held connection is not ended by this one.
+      client.once('data', (first: Buffer) => {
+        upstream.write(Buffer.from(first.toString('latin1').replace(/([?&])ls=/, '$1xs='), 'latin1'));
+        client.pipe(upstream);
+      });
+    }
     upstream.pipe(client);
     const pair = { client, upstream };
     pairs.add(pair);

@@ -41,7 +41,34 @@ export function presenceStep(
     if (!stopped) timer = setTimeout(read, readEveryMs);
   };
 
+  // Whether this connection may still join again (below), and whether the child was seen there.
+  let rejoin = false;
+  let present = false;
+  // The database ends the connection a reconnecting app names as its last. Should an old
+  // connection's leave still come after this one's join (refused then, the child being there),
+  // the child goes while the app runs: it joins again, once per connection.
+  const offOwn = database.onValue(
+    child,
+    (value) => {
+      if (value === true) {
+        present = true;
+        return;
+      }
+      if (!present || !rejoin) return;
+      present = false;
+      rejoin = false;
+      database
+        .update('', move(true))
+        .catch(log)
+        .finally(() => {
+          if (!stopped) read();
+        });
+    },
+    log,
+  );
+
   const offConnected = database.onConnected((connected) => {
+    rejoin = connected;
     if (!connected) return;
     // Sent together, in this order, on the one connection: the database arms the leave before it
     // takes the join, and no moment passes between them in which an app closing would leave the
@@ -61,5 +88,6 @@ export function presenceStep(
     stopped = true;
     clearTimeout(timer);
     offConnected();
+    offOwn();
   };
 }
