@@ -1,7 +1,16 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { createMemoryKeyValue } from '../platform/device/key-value';
 import type { LocalReminder, OutgoingFile, RemindersPort } from '../platform/ports';
+import { createLazyParts } from '../shell/nav/lazy-parts';
+import { SHELL_ENV, type ShellEnvironment } from '../shell/screen/environment';
+import { createLoader } from '../shell/screen/loader';
 import { createLocalStore } from '../shell/services/local-store';
+import { createRecordingUi, createTestEnvironment } from '../shell/testing/testing';
+import { offerReminder, remindable } from './fixture-reminder';
+import FixtureReminder from './FixtureReminder.vue';
 import type { FixtureRecord } from './guide-data';
 import { createReminders } from './reminders';
 
@@ -58,5 +67,91 @@ describe('fixture reminders', () => {
     expect(delivered.map((f) => [f.name, f.type, f.text.includes('DTSTART:20270102T140000Z')])).toEqual([
       ['hawks-vs-rovers-match-9.ics', 'text/calendar', true],
     ]);
+  });
+});
+
+describe('the reminder control of a fixture', () => {
+  it.each([
+    ['a match to come', FIXTURE, false, true],
+    ['a match under way', { ...FIXTURE, start_time: '2027-01-02 09:00:00' }, false, false],
+    ['a day of a longer match under way before its listed hour', { ...FIXTURE, status: 'Live' }, false, false],
+    ['a match to come as last seen offline', { ...FIXTURE, status: 'Upcoming · last seen' }, false, true],
+    ['a match under way with a reminder still set', { ...FIXTURE, start_time: '2027-01-02 09:00:00' }, true, true],
+    ['a match without a start instant', { ...FIXTURE, start_time: 'soon' }, false, false],
+  ])('is offered for %s', (_c, fixture, set, offered) => {
+    expect(remindable({ has: () => set }, fixture, NOW)).toBe(offered);
+  });
+
+  it('in a browser hands over the calendar file at once, with no sheet', async () => {
+    const delivered: OutgoingFile[] = [];
+    const ui = createRecordingUi();
+    await offerReminder(make({ ...device().port, present: false }, undefined, delivered), ui, FIXTURE);
+    expect([ui.sheets.length, delivered.map((f) => f.type), ui.toasts]).toEqual([
+      0,
+      ['text/calendar'],
+      ['Calendar entry ready: open it to add the match to your calendar.'],
+    ]);
+  });
+
+  it('on a device offers the calendar and the reminder, then removing it cancels the notification', async () => {
+    const { port, scheduled } = device();
+    const reminders = make(port);
+    const ui = createRecordingUi();
+    const offered = () => ui.sheets.at(-1)!.choices.map((c) => c.text);
+
+    ui.answerSheets(null);
+    await offerReminder(reminders, ui, FIXTURE);
+    expect([offered(), scheduled.size, ui.toasts]).toEqual([['Add to calendar', 'Remind me 15 min before'], 0, []]);
+
+    ui.answerSheets('reminder');
+    await offerReminder(reminders, ui, FIXTURE);
+    expect([scheduled.size, reminders.has(FIXTURE)]).toEqual([1, true]);
+
+    await offerReminder(reminders, ui, FIXTURE);
+    expect([offered(), scheduled.size, reminders.has(FIXTURE)]).toEqual([
+      ['Add to calendar', 'Remove the reminder'],
+      0,
+      false,
+    ]);
+    expect(ui.toasts).toEqual([expect.stringMatching(/reminded 15 minutes before/), 'Reminder removed.']);
+  });
+
+  it('a calendar entry that cannot be made is said, not thrown', async () => {
+    const ui = createRecordingUi();
+    ui.answerSheets('calendar');
+    await offerReminder(make(device().port), ui, { ...FIXTURE, start_time: '' });
+    expect(ui.toasts).toEqual([expect.stringMatching(/no start time/)]);
+  });
+
+  it('a reminder set from one place shows as set on every other, and removed there it is cancelled', async () => {
+    const { port, scheduled } = device();
+    const env = createTestEnvironment({ ports: { reminders: port } });
+    const shell: ShellEnvironment = {
+      ...env,
+      loader: createLoader(),
+      lazy: createLazyParts(),
+      callParams: () => undefined,
+    };
+    const upcoming = { ...FIXTURE, start_time: '2099-01-02 14:00:00' };
+    const place = (compact: boolean) =>
+      mount(FixtureReminder, {
+        props: { fixture: { ...upcoming }, compact },
+        global: { provide: { [SHELL_ENV as symbol]: shell }, stubs: { IonIcon: true } },
+      });
+    const [row, card, details] = [place(true), place(true), place(false)];
+
+    env.ui.answerSheets('reminder');
+    await row.get('[data-test=fixture-reminder]').trigger('click');
+    await expect.poll(() => scheduled.size).toBe(1);
+    await nextTick();
+    expect(card.get('[data-test=fixture-reminder]').attributes('aria-label')).toBe(
+      'Reminder set for Hawks vs Rovers (Match 9)',
+    );
+    expect(details.get('[data-test=remind-me]').attributes('aria-pressed')).toBe('true');
+
+    await details.get('[data-test=remind-me]').trigger('click');
+    await expect.poll(() => scheduled.size).toBe(0);
+    await nextTick();
+    expect(row.get('[data-test=fixture-reminder]').classes('set')).toBe(false);
   });
 });

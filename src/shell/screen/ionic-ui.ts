@@ -1,16 +1,20 @@
 import type { LazyParts } from '../nav/lazy-parts';
 import type { UiPort } from './screen-context';
 
+/** How long a toast stays up: long enough to read a sentence. */
+const TOAST_MS = 3500;
+
 /**
- * Popups over Ionic's alert; the system alert is the platform's own (a native dialog in the app container).
- * The alert's element and its styles load with the first popup, not at start, through `lazy`.
+ * Popups over Ionic's alert, action sheets and toasts; the system alert is the platform's own (a native
+ * dialog in the app container). The overlays' elements and styles load with the first one, not at start,
+ * through `lazy`.
  */
 export function createIonicUi(lazy: LazyParts): UiPort {
-  const alerts = () => lazy.load(() => import('./ionic-alert'));
+  const overlays = () => lazy.load(() => import('./ionic-overlays'));
   return {
     async alert({ title, text, button }) {
       const alert = await (
-        await alerts()
+        await overlays()
       ).createAlert({
         header: title,
         message: text,
@@ -32,7 +36,7 @@ export function createIonicUi(lazy: LazyParts): UiPort {
     async popup({ title, subTitle, text, buttons, cssClass }) {
       let chosen: string | null = null;
       const alert = await (
-        await alerts()
+        await overlays()
       ).createAlert({
         header: title,
         subHeader: subTitle,
@@ -49,6 +53,31 @@ export function createIonicUi(lazy: LazyParts): UiPort {
       await alert.present();
       await alert.onDidDismiss();
       return chosen;
+    },
+    async choose({ title, subTitle, choices }) {
+      const sheet = await (
+        await overlays()
+      ).createActionSheet({
+        header: title,
+        subHeader: subTitle,
+        cssClass: 'app-sheet',
+        buttons: [
+          ...choices.map((c) => ({
+            text: c.text,
+            icon: c.icon,
+            role: c.destructive ? 'destructive' : undefined,
+            data: c.value,
+          })),
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+      const { data, role } = await sheet.onDidDismiss<string>();
+      return role === 'cancel' || role === 'backdrop' || typeof data !== 'string' ? null : data;
+    },
+    async toast(text) {
+      const toast = await (await overlays()).createToast({ message: text, duration: TOAST_MS, position: 'bottom' });
+      await toast.present();
     },
   };
 }

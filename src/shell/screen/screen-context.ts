@@ -69,6 +69,24 @@ export interface PopupOptions {
   cssClass?: string;
 }
 
+export interface Choice {
+  text: string;
+  /** Returned from `choose` when this choice is taken. */
+  value: string;
+  /** An icon (ionicons data address) before the text. */
+  icon?: string;
+  /** Undoes something (shown apart). */
+  destructive?: boolean;
+}
+
+export interface ChoiceOptions {
+  title: string;
+  /** A line under the title. */
+  subTitle?: string;
+  /** The actions offered; a cancel button is added below them. */
+  choices: Choice[];
+}
+
 /** Message boxes, modals and toasts of the screen framework. */
 export interface UiPort {
   /** The app's alert popup: title, text, one button. Resolves when it is closed. */
@@ -77,6 +95,10 @@ export interface UiPort {
   systemAlert(text: string): Promise<void>;
   /** A popup with buttons; resolves with the value of the button pressed (null when dismissed). */
   popup(options: PopupOptions): Promise<string | null>;
+  /** A sheet of actions from the bottom; resolves with the value of the one taken (null when cancelled). */
+  choose(options: ChoiceOptions): Promise<string | null>;
+  /** A short line for a few seconds at the bottom, read out by screen readers; resolves once it shows. */
+  toast(text: string): Promise<void>;
 }
 
 /** Lifecycle notifications a logic unit registers for its own screen. */

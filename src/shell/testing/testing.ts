@@ -44,6 +44,7 @@ import { resolveParams, stateByName } from '../nav/params';
 import type { RootFields } from '../screen/root-fields';
 import type {
   AlertOptions,
+  ChoiceOptions,
   Navigator,
   PopupOptions,
   ScreenContext,
@@ -102,6 +103,10 @@ export interface RecordingUi extends UiPort {
   readonly popups: PopupRequest[];
   /** How the next popups are answered: a button value, null (dismissed) or a function of the popup. */
   answerPopups(answer: string | null | ((popup: PopupRequest) => string | null)): void;
+  readonly sheets: ChoiceOptions[];
+  /** How the next sheets are answered: a choice's value, or null (cancelled). */
+  answerSheets(answer: string | null): void;
+  readonly toasts: string[];
 }
 
 export function createRecordingUi(
@@ -110,13 +115,28 @@ export function createRecordingUi(
   const alerts: AlertOptions[] = [];
   const systemAlerts: string[] = [];
   const popups: PopupRequest[] = [];
+  const sheets: ChoiceOptions[] = [];
+  const toasts: string[] = [];
   let answerWith = answer;
+  let sheetAnswer: string | null = null;
   return {
     alerts,
     systemAlerts,
     popups,
+    sheets,
+    toasts,
     answerPopups(next) {
       answerWith = next;
+    },
+    answerSheets(next) {
+      sheetAnswer = next;
+    },
+    async choose(options) {
+      sheets.push(options);
+      return sheetAnswer;
+    },
+    async toast(text) {
+      toasts.push(text);
     },
     async alert(options) {
       alerts.push(options);
