@@ -75,6 +75,16 @@ const SCREENS: ScreenCase[] = [
   { label: 'news article by its key', open: state('newsNotification', (k) => ({ id: k.news })) },
   { label: 'feedback', open: state('feedback') },
   { label: 'schedule', open: state('schedule') },
+  {
+    label: 'schedule rows to come with their calendar buttons, one taken (its toast)',
+    open: async (page) => {
+      await goState(page, 'schedule');
+      const group = page.locator('#screen-area [data-test=schedule-group]:has([data-test=fixture-reminder])').last();
+      await group.locator('p.multi_title').click();
+      await group.locator('[data-test=fixture-reminder]').first().click();
+    },
+    ready: 'ion-toast',
+  },
   // Reached by name: opened from a schedule row here, the poll journey of community.e2e.ts that runs later fails
   // to switch to its voted tab (not understood yet).
   {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { getData, goState, useApp } from './harness';
+import { getData, goState, useApp, waitForPath } from './harness';
 
 const app = useApp();
 const screen = (page: Page) => page.locator('#screen-area');
@@ -80,7 +80,62 @@ describe('my team', () => {
   });
 });
 
+interface SeededFixture {
+  matchId: string;
+  start_time: string;
+  venue: string;
+  city: string;
+}
+
+/** The event of the calendar file a click downloads, read by a calendar library. */
+async function downloadedEvent(page: Page, click: () => Promise<void>) {
+  const downloaded = page.waitForEvent('download');
+  await click();
+  const download = await downloaded;
+  const text = await readFile((await download.path())!, 'utf8');
+  const event = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!;
+  return {
+    name: download.suggestedFilename(),
+    start: (event.getFirstPropertyValue('dtstart') as ICAL.Time).toJSDate().toISOString(),
+    location: event.getFirstPropertyValue('location'),
+  };
+}
+
+/** What the calendar entry of a seeded fixture holds. */
+async function seededEntry(matchId: string) {
+  const synData = await getData<{ fixtures: Array<{ fixtures?: SeededFixture[] }> }>('synData');
+  const fixture = synData.fixtures.flatMap((day) => day.fixtures ?? []).find((f) => f.matchId === matchId)!;
+  return {
+    start: new Date(`${fixture.start_time.replace(' ', 'T')}Z`).toISOString(),
+    location: `${fixture.venue}, ${fixture.city}`,
+  };
+}
+
 describe('a fixture into the calendar', () => {
+  it('from a schedule row and from a home card: one button each, the file a calendar reads', async () => {
+    const page = await app.openApp('/schedule');
+    // A group of days still to come: its rows have the button.
+    const group = screen(page).locator('[data-test=schedule-group]:has([data-test=fixture-reminder])').last();
+    await group.locator('p.multi_title').click();
+    const row = group.locator('[data-test=fixture-row]:has([data-test=fixture-reminder])').first();
+    const button = row.locator('[data-test=fixture-reminder]');
+    expect(await button.getAttribute('aria-label')).toMatch(/^Add .+ to your calendar$/);
+    const fromRow = await downloadedEvent(page, () => button.click());
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
+    await row.locator('.open').click();
+    await waitForPath(page, /^\/fixtures\//);
+    const rowMatch = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+    expect(fromRow).toEqual({ name: expect.stringMatching(/\.ics$/), ...(await seededEntry(rowMatch)) });
+
+    await goState(page, 'home');
+    // The match of the day still to start (at any moment one is about to).
+    const card = screen(page).locator('[data-test=fixture]:has([data-test=fixture-reminder])').first();
+    await card.waitFor({ timeout: 15000 });
+    const cardMatch = (await card.getAttribute('data-match'))!;
+    const fromCard = await downloadedEvent(page, () => card.locator('[data-test=fixture-reminder]').click());
+    expect(fromCard).toEqual({ name: expect.stringMatching(/\.ics$/), ...(await seededEntry(cardMatch)) });
+  });
+
   it('downloads an entry that parses as a calendar, in UTC with the venue', async () => {
     const page = await app.openApp('/home');
     const fixture = {
