@@ -252,7 +252,7 @@ export async function run(): Promise<BenchResult> {
     const rush = atScale(units, NAMESPACES.length, { ...scale, arriveS: ARRIVE_MS / 1000 });
     const limit = (value: number) => value / SCALE;
     const targets: Target[] = [
-      { name: 'apps in the crowd', value: CROWD, unit: '', limit: 1000, atLeast: true },
+      { name: 'apps in the crowd', value: CROWD, unit: 'apps', limit: 1000, atLeast: true },
       {
         name: `bytes one open app receives while ${CROWD} others come and go, against ${SMALL_CROWD}`,
         value: large.probeBytes / small.probeBytes,
@@ -263,21 +263,21 @@ export async function run(): Promise<BenchResult> {
       {
         name: 'apps not showing the exact users-online count once settled',
         value: large.settled.apps - large.settled.exact,
-        unit: '',
+        unit: 'apps',
         limit: 0,
         extra: `${large.settled.exact} of ${large.settled.apps} show ${large.settled.apps}`,
       },
       {
         name: 'apps whose chat list is not their room as stored',
         value: large.chat.apps - large.chat.right,
-        unit: '',
+        unit: 'apps',
         limit: 0,
         extra: `${large.chat.right} of ${large.chat.apps} right`,
       },
       {
         name: 'connections of the busiest instance',
         value: worst((f) => f.connections),
-        unit: '',
+        unit: 'connections',
         limit: limit(FIREBASE_LIMITS.connections),
       },
       {

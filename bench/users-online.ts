@@ -90,7 +90,7 @@ export async function run(): Promise<BenchResult> {
         {
           name: `apps of the ${many} not showing the exact users-online count before leaving`,
           value: many - large.exact,
-          unit: '',
+          unit: 'apps',
           limit: 0,
           extra: `of the ${few}: ${few - small.exact}`,
         },
