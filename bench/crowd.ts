@@ -11,17 +11,14 @@
  * Run alone with `npm run bench crowd` (about 8 minutes). `SCORVANE_CROWD_APPS` sets a smaller
  * crowd for a machine that holds no more (at least 1,000 for the targets).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startDatabaseServer, type DatabaseServer } from '../server/db/server';
+import type { DatabaseServer } from '../server/db/server';
 import { ownerRequest, publishNode, type InstanceAddress } from '../server/seed/publish';
 import { keepUsersOnline } from '../server/seed/users-online';
 import { startCountingProxy, type CountingProxy } from '../server/testing/proxy';
 import { roomOf } from '../src/community/chat-room';
 import { deviceShare, partOf } from '../src/platform/spread';
 import { atScale, FIREBASE_LIMITS, perInstance, unitCosts, type Mark, type Scale } from './crowd/figures';
+import { crowdDatabase } from './crowd/database';
 import { appThreads, type Threads } from './crowd/threads';
 import { verdict, type BenchResult, type Target } from './targets';
 
@@ -203,14 +200,8 @@ async function phase(
 const round = (value: number, digits = 0) => value.toFixed(digits);
 
 export async function run(): Promise<BenchResult> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'scorvane-bench-crowd-'));
-  const server = await startDatabaseServer({
-    port: 0,
-    dataDir: join(dataDir, 'db'),
-    rulesPath: fileURLToPath(new URL('../database.rules.json', import.meta.url)),
-    maxConnections: CROWD * 2 + 100,
-    log: () => undefined,
-  });
+  const database = await crowdDatabase(CROWD * 2 + 100);
+  const { server } = database;
   const instances = NAMESPACES.map((ns, i) => ({ instance: instance(server, ns), primary: i === 0 }));
   await publishNode(instances, 'config', {
     link: 'https://velmora.example',
@@ -326,7 +317,6 @@ export async function run(): Promise<BenchResult> {
     await threads.close();
     await proxy.close();
     await keeper.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await database.close();
   }
 }

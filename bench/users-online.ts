@@ -8,14 +8,10 @@
  *
  * Run alone with `npm run bench users-online` (about 4 minutes).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { startDatabaseServer } from '../server/db/server';
 import { publishNode } from '../server/seed/publish';
 import { startCountingProxy, type CountingProxy } from '../server/testing/proxy';
 import { USERS_ONLINE_READ_MS } from '../src/shell/start/presence';
+import { crowdDatabase } from './crowd/database';
 import { appThreads, type Threads } from './crowd/threads';
 import { verdict, type BenchResult } from './targets';
 
@@ -53,14 +49,8 @@ async function crowd(threads: Threads, port: number, proxy: CountingProxy, count
 }
 
 export async function run(): Promise<BenchResult> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'scorvane-bench-online-'));
-  const server = await startDatabaseServer({
-    port: 0,
-    dataDir: join(dataDir, 'db'),
-    rulesPath: fileURLToPath(new URL('../database.rules.json', import.meta.url)),
-    maxConnections: Math.max(...CROWDS) * 2 + 100,
-    log: () => undefined,
-  });
+  const database = await crowdDatabase(Math.max(...CROWDS) * 2 + 100);
+  const { server } = database;
   await publishNode([{ instance: { url: server.url, ns: NAMESPACE }, primary: true }], 'config', {
     link: 'https://velmora.example',
   });
@@ -100,7 +90,6 @@ export async function run(): Promise<BenchResult> {
   } finally {
     await threads.close();
     await proxy.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await database.close();
   }
 }
