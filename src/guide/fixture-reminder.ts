@@ -17,11 +17,11 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 
 /**
  * Whether the control is offered: the match is still to start, by its start and by its status (a day of a
- * longer match may be under way before the hour the data set gives it), since a reminder or an entry for a
- * match under way helps nobody; or a reminder of it is set, which can then still be removed.
+ * longer match may be under way before the hour the data set gives it). A reminder or an entry for a match
+ * under way helps nobody, and a reminder set for it has been shown by then: a filled bell on a match being
+ * played would say one is still to come.
  */
-export function remindable(reminders: Pick<ReminderService, 'has'>, fixture: FixtureRecord, now: Date): boolean {
-  if (reminders.has(fixture)) return true;
+export function remindable(fixture: FixtureRecord, now: Date): boolean {
   const start = readUtc(fixture.start_time);
   const status = typeof fixture.status === 'string' ? fixture.status : '';
   return start !== null && start.valueOf() > now.getTime() && (status === '' || status.startsWith('Upcoming'));

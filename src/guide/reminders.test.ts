@@ -72,14 +72,13 @@ describe('fixture reminders', () => {
 
 describe('the reminder control of a fixture', () => {
   it.each([
-    ['a match to come', FIXTURE, false, true],
-    ['a match under way', { ...FIXTURE, start_time: '2027-01-02 09:00:00' }, false, false],
-    ['a day of a longer match under way before its listed hour', { ...FIXTURE, status: 'Live' }, false, false],
-    ['a match to come as last seen offline', { ...FIXTURE, status: 'Upcoming · last seen' }, false, true],
-    ['a match under way with a reminder still set', { ...FIXTURE, start_time: '2027-01-02 09:00:00' }, true, true],
-    ['a match without a start instant', { ...FIXTURE, start_time: 'soon' }, false, false],
-  ])('is offered for %s', (_c, fixture, set, offered) => {
-    expect(remindable({ has: () => set }, fixture, NOW)).toBe(offered);
+    ['a match to come', FIXTURE, true],
+    ['a match under way', { ...FIXTURE, start_time: '2027-01-02 09:00:00' }, false],
+    ['a day of a longer match under way before its listed hour', { ...FIXTURE, status: 'Live' }, false],
+    ['a match to come as last seen offline', { ...FIXTURE, status: 'Upcoming · last seen' }, true],
+    ['a match without a start instant', { ...FIXTURE, start_time: 'soon' }, false],
+  ])('whether it is offered for %s', (_c, fixture, offered) => {
+    expect(remindable(fixture, NOW)).toBe(offered);
   });
 
   it('in a browser hands over the calendar file at once, with no sheet', async () => {
