@@ -20,8 +20,14 @@ export interface Listen {
   queryObject: unknown;
   /** Identifies the query among listens at the same path. */
   queryKey: string;
-  /** Last window text sent for a tagged listen, to skip unchanged windows. */
-  lastSent: string | undefined;
+  /** The window last sent for a tagged listen: an unchanged one is skipped, a changed one sent as its difference. */
+  lastSent: SentWindow | undefined;
+}
+
+/** A query's window as sent: its text, and each child's text when it is a branch. */
+export interface SentWindow {
+  text: string;
+  children: Map<string, string> | null;
 }
 
 class TrieNode {

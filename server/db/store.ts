@@ -6,7 +6,7 @@
  */
 import { TransactionTurns } from './contention';
 import { DbError, parsePath, pathString } from './keys';
-import { ListenTrie, type Listen, type Subscriber } from './listens';
+import { ListenTrie, type Listen, type SentWindow, type Subscriber } from './listens';
 import { Outbox } from './outbox';
 import { applyQuery, parseQuery, type Query } from './query';
 import { type AuthContext, Rules } from './rules/engine';
@@ -132,7 +132,7 @@ export class Database {
       lastSent: undefined,
     };
     ns.listens.add(listen);
-    this.pushListen(ns, listen, true);
+    this.pushListen(ns, listen);
     return listen;
   }
 
@@ -228,11 +228,12 @@ export class Database {
     const done = new Set<Listen>();
     // Many clients often watch the same location or window: compute each once per write.
     const memo = new Map<string, string>();
+    const windows: WindowMemo = { windows: new Map(), changes: new Map() };
     const touch = (listen: Listen, message: () => string | null) => {
       if (done.has(listen)) return;
       done.add(listen);
       if (isWindowed(listen)) {
-        this.pushListen(ns, listen, false, seq, memo);
+        this.pushWindow(ns, listen, seq, windows);
         return;
       }
       const m = message();
@@ -277,29 +278,40 @@ export class Database {
     }
   }
 
-  /** Sends a listen's current data; tagged windows only when they changed. */
-  private pushListen(
-    ns: Namespace,
-    listen: Listen,
-    initial: boolean,
-    seq = this.appliedSeq,
-    memo?: Map<string, string>,
-  ): void {
-    const key = `${listen.pathStr}\u0000${listen.queryKey}`;
-    let text = memo?.get(key);
-    if (text === undefined) {
-      text = toJsonString(applyQuery(getAt(ns.root, listen.path), listen.query));
-      memo?.set(key, text);
-    }
+  /** Sends a listen's current data whole (a tagged listen's window, as it is when the listen starts). */
+  private pushListen(ns: Namespace, listen: Listen, seq = this.appliedSeq): void {
+    let text: string;
     if (isWindowed(listen)) {
-      if (!initial && text === listen.lastSent) return;
-      listen.lastSent = text;
+      const window = windowOf(applyQuery(getAt(ns.root, listen.path), listen.query));
+      listen.lastSent = window;
+      text = window.text;
+    } else {
+      text = toJsonString(getAt(ns.root, listen.path));
     }
-    const tag = listen.tag === null ? '' : `,"t":${listen.tag}`;
-    listen.subscriber.post(
-      `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(listen.pathStr)},"d":${text}${tag}}}}`,
-      seq,
-    );
+    listen.subscriber.post(dataPush('d', listen.pathStr, text, listen.tag), seq);
+  }
+
+  /**
+   * Sends what changed in a tagged listen's window since it was last sent, as the hosted database does: a merge of
+   * the children that came in or changed, those that left as null (the SDK's limit filter takes its window from
+   * those); the whole window when either is not a branch. An unchanged window sends nothing.
+   */
+  private pushWindow(ns: Namespace, listen: Listen, seq: number, memo: WindowMemo): void {
+    const key = `${listen.pathStr}\u0000${listen.queryKey}`;
+    let window = memo.windows.get(key);
+    if (window === undefined) {
+      window = windowOf(applyQuery(getAt(ns.root, listen.path), listen.query));
+      memo.windows.set(key, window);
+    }
+    const last = listen.lastSent;
+    listen.lastSent = window;
+    if (last === window) return;
+    let change = last === undefined ? undefined : memo.changes.get(last);
+    if (change === undefined) {
+      change = windowChange(last, window);
+      if (last !== undefined) memo.changes.set(last, change);
+    }
+    if (change !== null) listen.subscriber.post(dataPush(change.action, listen.pathStr, change.data, listen.tag), seq);
   }
 
   /** New rules for a namespace: every connection re-checks its listens there. */
@@ -326,8 +338,45 @@ function isWindowed(listen: Listen): boolean {
   return listen.tag !== null || listen.query !== null;
 }
 
-function dataPush(action: 'd' | 'm', path: string, data: string): string {
-  return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${data}}}}`;
+function dataPush(action: 'd' | 'm', path: string, data: string, tag: number | null = null): string {
+  return `{"t":"d","d":{"a":"${action}","b":{"p":${JSON.stringify(path)},"d":${data}${tag === null ? '' : `,"t":${tag}`}}}}`;
+}
+
+/** One write's windows by path and query, and each last window's change to the new one (null: none). */
+interface WindowMemo {
+  windows: Map<string, SentWindow>;
+  changes: Map<SentWindow, WindowChange | null>;
+}
+
+interface WindowChange {
+  action: 'd' | 'm';
+  data: string;
+}
+
+function windowOf(node: Node | null): SentWindow {
+  if (node === null || node.children === undefined) return { text: toJsonString(node), children: null };
+  const children = new Map<string, string>();
+  const members: string[] = [];
+  for (const [key, child] of node.children) {
+    const text = toJsonString(child);
+    children.set(key, text);
+    members.push(`${JSON.stringify(key)}:${text}`);
+  }
+  if (node.priority !== null) members.push(`".priority":${JSON.stringify(node.priority)}`);
+  return { text: `{${members.join(',')}}`, children };
+}
+
+/** What turns the window `last` into `next`: a merge of the children that differ, the whole window, or null. */
+function windowChange(last: SentWindow | undefined, next: SentWindow): WindowChange | null {
+  if (last?.text === next.text) return null;
+  if (last?.children == null || next.children === null) return { action: 'd', data: next.text };
+  const parts: string[] = [];
+  for (const [key, text] of next.children) {
+    if (last.children.get(key) !== text) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  for (const key of last.children.keys()) if (!next.children.has(key)) parts.push(`${JSON.stringify(key)}:null`);
+  // Only the window's priority moved: sent whole.
+  return parts.length === 0 ? { action: 'd', data: next.text } : { action: 'm', data: `{${parts.join(',')}}` };
 }
 
 function importAt(value: unknown, ctx: { now: number }, existing: Node | null, path: string[]): Node | null {

@@ -328,6 +328,39 @@ describe('listens, auth and sessions', () => {
     b.close();
   });
 
+  it('sends a tagged window once whole, then each change as a merge of the children that came, changed or left', async () => {
+    const writer = await RawClient.open(server, 'ns=windows');
+    await writer.request('p', { p: '/room', d: { a: 1, b: 2 } });
+    const c = await RawClient.open(server, 'ns=windows');
+    const pushes = () => c.messages.filter((m) => m.t === 'd' && m.d.a !== undefined && m.d.r === undefined);
+    expect((await c.request('q', { p: '/room', q: { l: 2, vf: 'r' }, t: 3, h: '' })).s).toBe('ok');
+    await c.next(() => pushes().length === 1);
+    expect(pushes()[0]?.d).toEqual({ a: 'd', b: { p: '/room', d: { a: 1, b: 2 }, t: 3 } });
+    const steps: [string, unknown, unknown][] = [
+      ['/room/c', 3, { a: 'm', b: { p: '/room', d: { c: 3, a: null }, t: 3 } }],
+      ['/room/b', { x: 1 }, { a: 'm', b: { p: '/room', d: { b: { x: 1 } }, t: 3 } }],
+      // Below the window: nothing is sent; the next change is.
+      ['/room/0', 0, null],
+      ['/room/c', null, { a: 'm', b: { p: '/room', d: { a: 1, c: null }, t: 3 } }],
+      ['/room', null, { a: 'd', b: { p: '/room', d: null, t: 3 } }],
+      ['/room/z', 'back', { a: 'd', b: { p: '/room', d: { z: 'back' }, t: 3 } }],
+    ];
+    let seen = 1;
+    for (const [path, value, push] of steps) {
+      await writer.request('p', { p: path, d: value });
+      if (push === null) continue;
+      await c.next(() => pushes().length > seen);
+      expect(
+        pushes()
+          .slice(seen)
+          .map((m) => m.d),
+      ).toEqual([push]);
+      seen++;
+    }
+    writer.close();
+    c.close();
+  });
+
   it('answers a stale transaction with datastale and keeps the value', async () => {
     const c = await RawClient.open(server);
     await c.request('p', { p: '/txn', d: 100 });
