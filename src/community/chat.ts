@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { markRaw, reactive, watch } from 'vue';
 import type { AuthUser, ChildEvent, Json } from '../platform/ports';
 import { errorJson } from '../shell/services/helper';
 import type { ScreenContext } from '../shell/screen/screen-context';
@@ -319,8 +319,9 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
   // The room's newest messages; the list shown adds the poster's messages still in the outbox.
   let listed: ChatMessage[] = [];
   const waiting = () => outbox.list('chat').filter((entry) => entry.uid === appState.user?.uid);
+  // Each list is new and never changed in place: only the field is reactive, not every message in it.
   const show = () => {
-    fields.messages = room.room ? withOutbox(listed, waiting(), room.room.node) : [];
+    fields.messages = markRaw(room.room ? withOutbox(listed, waiting(), room.room.node) : []);
   };
   let loaded: () => void = () => undefined;
   const firstAnswer = new Promise<boolean>((resolve) => (loaded = () => resolve(true)));
