@@ -20,6 +20,7 @@ function innings(number: number, runs: number[], wickets: number[] = [], target:
     label: `Side ${number}`,
     second: false,
     overs: runs.map((r, i) => ({ over: i + 1, runs: r, wickets: wickets[i] ?? 0 })),
+    reach: runs.length,
     target,
   };
 }
@@ -51,7 +52,15 @@ describe('overSummaries', () => {
       ],
     };
     expect(chartInnings(feed)).toEqual([
-      { number: 2, side: 0, label: 'Rangers', second: false, overs: [{ over: 1, runs: 3, wickets: 0 }], target: 151 },
+      {
+        number: 2,
+        side: 0,
+        label: 'Rangers',
+        second: false,
+        overs: [{ over: 1, runs: 3, wickets: 0 }],
+        reach: 1,
+        target: 151,
+      },
     ]);
     expect(chartInnings({})).toEqual([]);
   });
@@ -115,6 +124,32 @@ describe('wormChart', () => {
     ]);
     // A wicket mark sits on its line at the end of its over.
     expect(worm.wickets[0]!.y).toBe(Math.round((CHART.top + (bottom - CHART.top) * (1 - 120 / 200)) * 10) / 10);
+  });
+
+  it.each([
+    ['under way, three balls in', 9, 1.5],
+    ['just ended', 12, 2],
+    ['with no legal ball yet (a wide)', 6, 1],
+    ['without a ball count', undefined, 2],
+  ])('puts the last point of an innings whose last over is %s where it has reached', (_c, balls, reach) => {
+    const feed = {
+      innings: [
+        {
+          number: 1,
+          battingTeam: 0,
+          battingTeamName: 'Kites',
+          balls,
+          overSummaries: [
+            { over: 1, runs: 8, wickets: 0 },
+            { over: 2, runs: 4, wickets: 1 },
+          ],
+        },
+      ],
+    };
+    const worm = wormChart(chartInnings(feed), 20);
+    const x = Math.round((CHART.left + (reach / 20) * (right - CHART.left)) * 10) / 10;
+    expect(worm.lines[0]!.points.split(' ').at(-1)!.split(',').map(Number)[0]).toBe(x);
+    expect(worm.wickets.map((w) => w.x)).toEqual([x]);
   });
 
   it('scales the overs of an unlimited innings to the longest one', () => {

@@ -18,6 +18,11 @@ export interface ChartInnings {
   /** The side's second innings (a test): drawn dashed, named as such. */
   second: boolean;
   overs: OverSummary[];
+  /**
+   * How far the innings has gone, in overs: its legal balls over six while its last over is under way ("1.3"
+   * overs is 1.5), else the overs summarised. The worm's last point stands there, not at the over's end.
+   */
+  reach: number;
   /** Runs to win when this innings is a chase. */
   target: number | null;
 }
@@ -81,6 +86,11 @@ export function overSummaries(innings: unknown): OverSummary[] | null {
   return out;
 }
 
+/** The overs an innings of `overs` summarised overs has lasted, by its legal balls when they fall in the last one. */
+function reachOf(overs: number, balls: unknown): number {
+  return isCount(balls) && balls >= (overs - 1) * 6 && balls < overs * 6 ? balls / 6 : overs;
+}
+
 /** The innings of a feed that carry over summaries, in playing order. */
 export function chartInnings(feed: unknown): ChartInnings[] {
   const list = isObject(feed) && Array.isArray(feed.innings) ? feed.innings : [];
@@ -100,6 +110,7 @@ export function chartInnings(feed: unknown): ChartInnings[] {
       label: second ? `${name} 2nd innings` : name,
       second,
       overs,
+      reach: reachOf(overs.length, inn.balls),
       target: isCount(inn.target) && inn.target > 0 ? inn.target : null,
     });
   });
@@ -162,6 +173,9 @@ function cumulative(overs: OverSummary[]): number[] {
   return out;
 }
 
+/** Where the end of `over` stands on the overs axis: the innings' reach for its last over. */
+const reached = (inn: ChartInnings, over: number): number => (over === inn.overs.length ? inn.reach : over);
+
 export function wormChart(innings: ChartInnings[], limit: number | null): WormChart {
   const xMax = oversAxis(innings, limit);
   const chase = innings.find((inn) => inn.target !== null);
@@ -172,7 +186,7 @@ export function wormChart(innings: ChartInnings[], limit: number | null): WormCh
     key: `i${inn.number}`,
     side: inn.side,
     second: inn.second,
-    points: (totals[i] ?? []).map((runs, over) => `${xAt(over, xMax)},${yAt(runs, yAxis.max)}`).join(' '),
+    points: (totals[i] ?? []).map((runs, over) => `${xAt(reached(inn, over), xMax)},${yAt(runs, yAxis.max)}`).join(' '),
   }));
   const wickets = innings.flatMap((inn, i) =>
     inn.overs
@@ -180,7 +194,7 @@ export function wormChart(innings: ChartInnings[], limit: number | null): WormCh
       .map((o) => ({
         key: `i${inn.number}-${o.over}`,
         side: inn.side,
-        x: xAt(o.over, xMax),
+        x: xAt(reached(inn, o.over), xMax),
         y: yAt(totals[i]?.[o.over] ?? 0, yAxis.max),
         wickets: o.wickets,
       })),
