@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { ScreenContext } from '../shell/screen/screen-context';
 import { errorJson } from '../shell/services/helper';
 import { gmtToLocal } from '../shell/view/time';
@@ -20,6 +20,9 @@ export interface LiveMatchRecord {
   status?: string;
   [member: string]: unknown;
 }
+
+/** The longest the rows stay held for their first scores: then they show with what they have. */
+export const ROW_HOLD_MS = 2500;
 
 export const LIVE_LIST_NOTICE = 'The live matches could not be loaded. Check your connection and open this page again.';
 
@@ -45,6 +48,11 @@ export function LiveListCtrl(ctx: ScreenContext) {
       mineFirst(matchRows(fields.liveList, rows.stateOf), (row) => fields.isMine(row.record)),
     ),
     isMine: (record: LiveMatchRecord): boolean => playsIn(record, ctx.services.myTeam.team?.code),
+    /**
+     * The rows are laid out from the start (so the ones on screen follow their feeds) but shown once those
+     * feeds first answered, or after `ROW_HOLD_MS`: a row grows by its scores, which moved every row below.
+     */
+    rowsShown: computed((): boolean => holdOver.value || rows.shownAnswered()),
     /** The followed feeds of the rows on screen, for the freshness line. */
     shownFeeds: computed((): RowFeed[] => rows.shownFeeds()),
     rowFeed: rows.rowFeed,
@@ -54,6 +62,10 @@ export function LiveListCtrl(ctx: ScreenContext) {
       void ctx.nav.go('liveListShow', { id });
     },
   });
+
+  const holdOver = ref(false);
+  const holdTimer = setTimeout(() => (holdOver.value = true), ROW_HOLD_MS);
+  ctx.onDestroyed(() => clearTimeout(holdTimer));
 
   // A late answer still fills the list.
   ctx.read(() => ports.database.get('live_list'), {

@@ -16,7 +16,7 @@ import {
   mountScreen,
   type TestEnvironment,
 } from '../shell/testing/testing';
-import { LiveListCtrl } from './live-list';
+import { LiveListCtrl, ROW_HOLD_MS } from './live-list';
 import { LiveScoreCtrl } from './live-score';
 import { LiveScore2Ctrl } from './live-score-2';
 import { freshness } from './freshness';
@@ -321,6 +321,48 @@ describe('LiveListCtrl', () => {
     expect(feedRequests('r1')).toBe(6);
     screen.destroy();
     expect(device.listeners()).toBe(0);
+  });
+
+  it.each([
+    ['its first answer', 'answer'],
+    ['a failed first fetch', 'fail'],
+  ])('holds the rows until the followed rows on screen have had %s', async (_case, outcome) => {
+    const url = feeds.feedUrl('h1');
+    feeds.set(url, outcome === 'answer' ? makeFeed() : 500);
+    const release = feeds.hold(url);
+    await database.set('live_list', {
+      h1: { title: 'Held row', api_url: url },
+      h2: { title: 'Row without a feed' },
+    });
+    const screen = mountScreen('liveList', LiveListCtrl, {}, environment());
+    screen.enter();
+    await until(() => screen.fields.loaded, 'the list');
+    expect(screen.fields.rowsShown).toBe(false);
+    screen.fields.setOnScreen('h2', true);
+    screen.fields.setOnScreen('h1', true);
+    await settle();
+    expect(screen.fields.rowsShown).toBe(false);
+    release();
+    await until(() => screen.fields.rowsShown, 'the rows shown');
+    screen.leave();
+    screen.destroy();
+  });
+
+  it('shows the rows with what they have once the hold ran out', async () => {
+    const url = feeds.feedUrl('h3');
+    feeds.set(url, makeFeed());
+    const release = feeds.hold(url);
+    await database.set('live_list', { h3: { title: 'Slow row', api_url: url } });
+    const screen = mountScreen('liveList', LiveListCtrl, {}, environment());
+    screen.enter();
+    await until(() => screen.fields.loaded, 'the list');
+    screen.fields.setOnScreen('h3', true);
+    expect(screen.fields.rowsShown).toBe(false);
+    await until(() => screen.fields.rowsShown, 'the rows shown', ROW_HOLD_MS + 5000);
+    expect(screen.fields.rowFeed('h3')?.finalData).toBeUndefined();
+    release();
+    screen.leave();
+    screen.destroy();
   });
 });
 

@@ -37,6 +37,8 @@ export interface RowFeeds {
   stateOf(id: string): PlayState | undefined;
   /** Starts the follows of rows on screen that had no feed address when they came (the addresses came later). */
   retry(): void;
+  /** Rows have come on screen, and each of them that is followed has had its first answer (or failure). */
+  shownAnswered(): boolean;
 }
 
 /**
@@ -50,6 +52,8 @@ export function rowFeeds(ctx: ScreenContext, addressOf: (id: string) => unknown,
   const feeds = shallowReactive(new Map<string, RowFeed>());
   const follows = new Map<string, FeedFollow>();
   const onScreen = shallowReactive(new Set<string>());
+  // Rows whose first fetch has ended, with an answer or without.
+  const answered = shallowReactive(new Set<string>());
   let stopped = false;
 
   function setOnScreen(id: string, shown: boolean) {
@@ -71,8 +75,14 @@ export function rowFeeds(ctx: ScreenContext, addressOf: (id: string) => unknown,
       periodMs: LIVE_ROW_REFRESH_MS,
       state: row,
       periodFor: rowPeriod,
-      applied: (body) => (row.periodMs = rowPeriod(body)),
-      failed: (error) => helper.writeLog(`${label} ${id}: ${errorJson(error)}`),
+      applied: (body) => {
+        row.periodMs = rowPeriod(body);
+        answered.add(id);
+      },
+      failed: (error) => {
+        answered.add(id);
+        helper.writeLog(`${label} ${id}: ${errorJson(error)}`);
+      },
       seen: ctx.services.lastSeen,
     });
     follows.set(id, follow);
@@ -95,5 +105,6 @@ export function rowFeeds(ctx: ScreenContext, addressOf: (id: string) => unknown,
     retry() {
       for (const id of onScreen) if (!follows.has(id)) setOnScreen(id, true);
     },
+    shownAnswered: () => onScreen.size > 0 && [...onScreen].every((id) => !follows.has(id) || answered.has(id)),
   };
 }
