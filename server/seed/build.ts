@@ -18,6 +18,7 @@ import {
   type DemoClock,
   type LiveMatch,
 } from '../services/catalogue';
+import { crestUrl } from '../services/crests';
 import { hashText } from '../services/rng';
 import { matchLength, simulate } from '../services/simulator';
 import type { StoredFile } from '../storage/server';
@@ -78,7 +79,7 @@ function teamRef(team: Team, servicesUrl: string) {
     code: team.code,
     name: team.name,
     shortName: team.shortName,
-    logo: `${servicesUrl}/img/teams/${team.code}.svg`,
+    logo: crestUrl(servicesUrl, team.code),
   };
 }
 
@@ -185,8 +186,8 @@ function fixtureRecord(ctx: SeedContext, fixture: Fixture, extra: Record<string,
     team2: away?.name ?? fixture.awayLabel,
     team1Code: home?.code ?? 'TBA',
     team2Code: away?.code ?? 'TBA',
-    team1Logo: home ? `${ctx.servicesUrl}/img/teams/${home.code}.svg` : '',
-    team2Logo: away ? `${ctx.servicesUrl}/img/teams/${away.code}.svg` : '',
+    team1Logo: home ? crestUrl(ctx.servicesUrl, home.code) : '',
+    team2Logo: away ? crestUrl(ctx.servicesUrl, away.code) : '',
     venue: venue.name,
     city: venue.city,
     status,

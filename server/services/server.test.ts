@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScoreFeed } from '../../src/live/feed';
+import { TEAMS } from '../seed/tournament';
 import { feedUrl, liveMatches, type DemoClock } from './catalogue';
+import { crestUrl } from './crests';
 import { Outbox } from './mail';
 import { startServices, type Services } from './server';
 
@@ -166,6 +168,16 @@ describe('HTTP services', () => {
     expect(reply.apps.length).toBeGreaterThan(2);
     const icon = await fetch(reply.apps[0]!.icon);
     expect(icon.headers.get('content-type')).toBe('image/svg+xml');
+  });
+
+  it('serves every crest from one sprite kept for good, a view per team', async () => {
+    const addresses = TEAMS.map((team) => crestUrl(services.url, team.code));
+    expect(new Set(addresses.map((a) => a.split('#')[0])).size).toBe(1);
+    const res = await fetch(addresses[0]!);
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(res.headers.get('cache-control')).toContain('immutable');
+    const svg = await res.text();
+    for (const team of TEAMS) expect(svg).toContain(`<view id="${team.code}"`);
   });
 
   it('sends the download link to the store page', async () => {

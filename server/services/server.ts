@@ -7,10 +7,10 @@ import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ScoreFeed } from '../../src/live/feed';
-import { TEAMS } from '../seed/tournament';
 import { appIconSvg, appList, promotedApps } from './apps';
 import { feedUrl, liveMatches, playAt, stageOf, type DemoClock, type LiveMatch } from './catalogue';
 import { encode, negotiate, type Coding } from './compress';
+import { CREST_SPRITE, CREST_SPRITE_PATH } from './crests';
 import { acceptMail, keyMatches, MailGate, Outbox, type MailLimits } from './mail';
 import { listen } from './net';
 import { simulate } from './simulator';
@@ -47,18 +47,6 @@ export function allowedOrigin(origin: string | undefined): boolean {
   if (!origin) return false;
   if (origin === 'capacitor://localhost' || origin === 'ionic://localhost') return true;
   return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
-}
-
-function teamLogoSvg(code: string): string | null {
-  const team = TEAMS.find((t) => t.code === code);
-  if (!team) return null;
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="180" viewBox="0 0 160 180">` +
-    `<path d="M80 4 L152 28 V92 C152 138 118 166 80 176 C42 166 8 138 8 92 V28 Z" fill="${team.color}" stroke="${team.accent}" stroke-width="8"/>` +
-    `<path d="M30 112 H130" stroke="${team.accent}" stroke-width="6"/>` +
-    `<text x="80" y="96" font-family="Arial, sans-serif" font-size="44" font-weight="700" fill="${team.accent}" text-anchor="middle">${team.code}</text>` +
-    `</svg>`
-  );
 }
 
 interface CachedFeed {
@@ -118,9 +106,13 @@ function notFound(res: ServerResponse, path: string): void {
   sendJson(res, 404, { error: 'Not found', path });
 }
 
-function sendSvg(req: IncomingMessage, res: ServerResponse, svg: string | null, path: string): void {
+/** `lasting`: the address names the version, so the picture is kept for good. */
+function sendSvg(req: IncomingMessage, res: ServerResponse, svg: string | null, path: string, lasting = false): void {
   if (svg === null) return notFound(res, path);
-  res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'public, max-age=86400' });
+  res.writeHead(200, {
+    'Content-Type': 'image/svg+xml',
+    'Cache-Control': lasting ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
+  });
   res.end(req.method === 'HEAD' ? undefined : svg);
 }
 
@@ -281,8 +273,8 @@ export async function startServices(options: ServicesOptions): Promise<Services>
     { methods: null, path: '/mail/outbox', handle: serveOutbox },
     {
       methods: READ,
-      path: /^\/img\/teams\/([A-Z]{3})\.svg$/,
-      handle: ({ req, res, url, captures }) => sendSvg(req, res, teamLogoSvg(captures[0] ?? ''), url.pathname),
+      path: CREST_SPRITE_PATH,
+      handle: ({ req, res, url }) => sendSvg(req, res, CREST_SPRITE, url.pathname, true),
     },
     {
       methods: READ,
