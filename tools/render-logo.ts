@@ -1,5 +1,5 @@
 /**
- * Renders tools/logo.svg with Debian's Chromium into the app's images: the logo (192 px, also the web app's
+ * Renders src/logo.svg with Debian's Chromium into the app's images: the logo (192 px, also the web app's
  * small icon), the web app's large icon, its maskable icons (the logo inside the safe circle on the header's
  * green, which a launcher may crop to any shape) and the home-screen icon of Apple devices (opaque).
  * `npx tsx tools/render-logo.ts` after a change of the logo.
@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import { launchChromium } from '../e2e/browser';
 
 const root = resolve(import.meta.dirname, '..');
-const svg = readFileSync(resolve(root, 'tools/logo.svg'), 'utf8');
+const svg = readFileSync(resolve(root, 'src/logo.svg'), 'utf8');
 /** The header's colour (theme.css), behind the maskable and opaque icons. */
 const GREEN = '#0d5c3f';
 /** A maskable icon's safe zone is the centred circle of 80% of its width; the logo keeps a little inside it. */

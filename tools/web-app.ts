@@ -16,8 +16,8 @@ const NOT_THE_APP = [/^\/emulator\//, /^\/__\//];
 
 export function webApp() {
   return VitePWA({
-    // Registered by a small deferred script once the page has loaded, so it costs the first screen nothing.
-    injectRegister: 'script-defer',
+    // Registered by a few lines inside the page once it has loaded: no request, nothing for the first screen.
+    injectRegister: 'inline',
     // The worker of a production build, whatever NODE_ENV the build runs under (the tests' is "test").
     mode: 'production',
     // No skipWaiting, no clientsClaim: a new version waits until every window of the app is closed, so it
