@@ -60,6 +60,22 @@ export default defineConfig(({ mode }) => ({
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/[^/]+\.js$/.test(id),
       },
+      output: {
+        codeSplitting: {
+          groups: [
+            // The database and sign-in clients load together after the first screen: split by package they
+            // were five requests, one of a few hundred bytes. Storage (news pictures) stays apart.
+            {
+              name: 'firebase',
+              test: /node_modules\/(@firebase\/(app|auth|component|database|logger|util)|firebase\/(app|auth|database))\//,
+              priority: 2,
+            },
+            // Once any group is given, the modules of the start-up would leave its chunk for shared ones
+            // of their own (more requests before the first screen): this keeps them in it.
+            { name: 'start', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
   test: {
