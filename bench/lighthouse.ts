@@ -64,7 +64,11 @@ function figures(lhr: Result): Figures {
     fcpMs: numeric('first-contentful-paint'),
     lcpMs: numeric('largest-contentful-paint'),
     tbtMs: numeric('total-blocking-time'),
-    requests: requests && 'items' in requests ? requests.items.length : NaN,
+    // What went over the network: a data: address (a picture inside the script) is none.
+    requests:
+      requests && 'items' in requests
+        ? requests.items.filter((item: { url?: unknown }) => /^https?:/.test(String(item.url))).length
+        : NaN,
   };
 }
 
