@@ -67,8 +67,18 @@ class RawClient {
     const reply = await this.next((m) => m.t === 'd' && m.d.r === r);
     return reply.d.b as { s: string; d: unknown };
   }
-  close() {
+  /** Resolves once the server has handled every frame sent before it (its pong follows them). */
+  barrier(): Promise<void> {
+    return new Promise((resolve) => {
+      this.ws.once('pong', () => resolve());
+      this.ws.ping();
+    });
+  }
+  close(): Promise<void> {
+    if (this.ws.readyState === WebSocket.CLOSED) return Promise.resolve();
+    const closed = new Promise<void>((resolve) => this.ws.once('close', () => resolve()));
     this.ws.close();
+    return closed;
   }
 }
 
@@ -224,6 +234,7 @@ describe('memory bounds', () => {
     // a holds 2 of its 3 chunks (32 Ki characters); b's 35,000 would pass the total.
     const held = splitWrite(2, 35000);
     a.sendRaw(...held.slice(0, 3));
+    await a.barrier();
     from = b.messages.length;
     b.sendRaw(...splitWrite(3, 35000));
     expect(await status(b, 3, from)).toBe('unavailable');
@@ -234,8 +245,7 @@ describe('memory bounds', () => {
     from = b.messages.length;
     b.sendRaw(...splitWrite(4, 35000));
     expect(await status(b, 4, from)).toBe('ok');
-    a.close();
-    b.close();
+    await Promise.all([a.close(), b.close()]);
   });
 
   it('closes a socket whose split message stays unfinished, and frees what it held', async () => {
@@ -247,11 +257,24 @@ describe('memory bounds', () => {
     const from = b.messages.length;
     b.sendRaw(...splitWrite(2, 35000));
     expect(await status(b, 2, from)).toBe('ok');
-    b.close();
+    await b.close();
   });
 
+  /** Opens a socket, asking again while the server still counts sockets just closed (their close is in flight). */
+  async function openWhenFree(): Promise<RawClient> {
+    for (let tries = 0; ; tries++) {
+      try {
+        return await RawClient.open(small);
+      } catch (error) {
+        if (tries === 40 || !String(error).includes('503')) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+  }
+
   it('refuses a socket past the connection cap with a clear 503, and takes one again once a socket closes', async () => {
-    const open = await Promise.all(Array.from({ length: 4 }, () => RawClient.open(small)));
+    const open: RawClient[] = [];
+    for (let i = 0; i < 4; i++) open.push(await openWhenFree());
     const refusal = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const ws = new WebSocket(`ws://${small.host}:${small.port}/.ws?v=5&ns=wire`);
       ws.once('unexpected-response', (_req, res) => {
@@ -263,14 +286,9 @@ describe('memory bounds', () => {
       ws.once('error', () => undefined);
     });
     expect(refusal).toEqual({ status: 503, body: 'too many connections (at most 4)\n' });
-    open[0]!.close();
-    await new Promise((resolve) => open[0]!.ws.once('close', resolve));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const again = await RawClient.open(small);
-    open
-      .slice(1)
-      .concat(again)
-      .forEach((c) => c.close());
+    await open[0]!.close();
+    const again = await openWhenFree();
+    await Promise.all([...open.slice(1), again].map((c) => c.close()));
   });
 });
 
