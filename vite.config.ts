@@ -5,6 +5,7 @@ import { compression } from 'vite-plugin-compression2';
 import { ionicMdStyles } from './tools/ionic-md-styles.ts';
 import { ionicPerScreen } from './tools/ionic-per-screen.ts';
 import { preconnect } from './tools/preconnect.ts';
+import { routePreload } from './tools/route-preload.ts';
 import { webApp } from './tools/web-app.ts';
 
 // The local Auth emulator's account picker is opened on the app's own origin (see
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => ({
     ionicPerScreen(),
     ionicMdStyles(),
     preconnect(),
+    routePreload(),
     // A build for the web ships each text file brotli- and gzip-coded beside it at the highest levels, for
     // a static host to send as it is; the phone app reads its files from the package, where they are no use.
     webBuild(mode) && compression({ algorithms: ['brotliCompress', 'gzip'] }),
