@@ -60,14 +60,18 @@ addEventListener('DOMContentLoaded', () => {
 /** The floor: fetch the feed, parse it, write one text, lay out; timed from responseEnd like the app. */
 const FLOOR_PAGE = `<!doctype html><p id="t"></p><script>
 window.__floor = [];
+window.__floorBody = [];
 async function poll() {
   const response = await fetch(new URLSearchParams(location.search).get('feed'));
-  const feed = JSON.parse(await response.text());
+  const text = await response.text();
+  const body = performance.now();
+  const feed = JSON.parse(text);
   document.getElementById('t').textContent = String(feed.sequence) + ' ' + Math.random();
   document.body.getBoundingClientRect();
   const laidOut = performance.now();
   const entry = performance.getEntriesByName(response.url).at(-1);
   if (entry) window.__floor.push(laidOut - entry.responseEnd);
+  window.__floorBody.push(laidOut - body);
   performance.clearResourceTimings();
 }
 setInterval(poll, 1500);
@@ -118,15 +122,16 @@ async function startFloor(browser: Browser, appUrl: string, feedUrl: string) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return {
-    async stop(): Promise<number[]> {
+    async stop(): Promise<{ dom: number[]; fromBody: number[] }> {
       let got = (await page.evaluate('window.__floor')) as number[];
       for (let i = 0; got.length < FLOOR_POLLS + 2 && i < 40; i++) {
         await page.waitForTimeout(1500);
         got = (await page.evaluate('window.__floor')) as number[];
       }
+      const fromBody = (await page.evaluate('window.__floorBody')) as number[];
       await context.close();
       // The first polls compile the page's code.
-      return got.slice(2);
+      return { dom: got.slice(2), fromBody: fromBody.slice(2) };
     },
   };
 }
@@ -163,7 +168,7 @@ export async function run(): Promise<BenchResult> {
       )) as { responses: number[]; bodies: number[]; board: Sample[] };
       samples = pair(seen.responses, seen.bodies, seen.board);
     }
-    const floorMs = await floor.stop();
+    const { dom: floorMs, fromBody: floorFromBody } = await floor.stop();
     if (samples.dom.length === 0) throw new Error('no poll changed the board within 150 s');
 
     const dom = [...samples.dom].sort((a, b) => a - b);
@@ -181,7 +186,7 @@ export async function run(): Promise<BenchResult> {
       ],
       [
         `       the same update from the body in the app's hands (text() resolved): median ${median(samples.fromBody).toFixed(1)} ms`,
-        `       floor: a page beside the app that only fetches the feed, parses it and writes one text, from responseEnd: median ${median(floorMs).toFixed(1)} ms (${floorMs.length} polls)`,
+        `       floor: a page beside the app that only fetches the feed, parses it and writes one text, from responseEnd: median ${median(floorMs).toFixed(1)} ms (${floorMs.length} polls), from its text() resolved ${median(floorFromBody).toFixed(1)} ms`,
       ],
     );
   } finally {
