@@ -1,7 +1,6 @@
 import { watch } from 'vue';
 import { createAuth, type AuthService } from './community/auth';
-import { chatOutboxRules } from './community/chat';
-import { slowModeMs } from './community/chat-room';
+import { chatOutboxRules, slowModeMs } from './community/chat-room';
 import { NewsService, type NewsServiceApi } from './community/news';
 import { createOutbox, type OutboxService } from './community/outbox';
 import { createPoll, type PollService } from './community/poll';

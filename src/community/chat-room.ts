@@ -1,6 +1,7 @@
 import { shallowRef, watch } from 'vue';
 import type { ChildEvent, DatabasePort, Json, Unsubscribe } from '../platform/ports';
 import { deviceShare, partOf } from '../platform/spread';
+import type { OutboxEntry, OutboxKindRules } from './outbox';
 
 /** The node of the first room (the only one unless the configuration names more). */
 export const CHAT_NODE = 'chat';
@@ -41,6 +42,34 @@ export function slowModeMs(config: Json | undefined): number {
   return (
     (typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0 ? seconds : DEFAULT_SLOW_MODE_S) * 1000
   );
+}
+
+/** How long after a first refusal a message is sent once more (the connection may not carry the sign-in yet). */
+export const RESEND_AFTER_MS = 2000;
+/** What a resend waits beyond the slow mode's period: the server's clock, not this device's, decides. */
+export const SLOW_MODE_MARGIN_MS = 300;
+
+/**
+ * How the outbox treats chat messages: the first refusal is tried again a little later (a
+ * connection just back may not carry the poster's sign-in yet; messages kept while offline go out
+ * together, faster than the slow mode lets them, so each waits a slow-mode period more for every
+ * message ahead of it); a message refused for good stays in the outbox, marked, so the room shows
+ * it with its text.
+ */
+export function chatOutboxRules(slowPeriodMs: () => number, ahead: (entry: OutboxEntry) => number): OutboxKindRules {
+  return {
+    keepRefused: true,
+    revise: (entry, attempt) =>
+      attempt === 0
+        ? new Promise((resolve) =>
+            setTimeout(
+              () => resolve(entry.values),
+              Math.max(RESEND_AFTER_MS, slowPeriodMs() + SLOW_MODE_MARGIN_MS) +
+                (slowPeriodMs() + SLOW_MODE_MARGIN_MS) * ahead(entry),
+            ),
+          )
+        : Promise.resolve(null),
+  };
 }
 
 export interface RoomFollow {

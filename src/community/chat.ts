@@ -14,7 +14,7 @@ import {
   type TimeInput,
 } from '../shell/view/time';
 import { followRoom, POSTED_NODE, slowModeMs } from './chat-room';
-import type { OutboxEntry, OutboxKindRules } from './outbox';
+import type { OutboxEntry } from './outbox';
 
 /** How many of the newest messages the room shows. */
 export const CHAT_LIMIT = 20;
@@ -30,10 +30,6 @@ export const AGE_TICK_MS = 30000;
 /** What replaces a link, and a run of four or more digits. */
 export const LINK_MASK = '***';
 export const DIGITS_MASK = '####';
-/** How long after a first refusal a message is sent once more (the connection may not carry the sign-in yet). */
-export const RESEND_AFTER_MS = 2000;
-/** What a resend waits beyond the slow mode's period: the server's clock, not this device's, decides. */
-export const SLOW_MODE_MARGIN_MS = 300;
 export const CHAT_COLORS = ['#1565c0', '#2e7d32', '#ad1457'];
 
 /** Web links as the room blots them out (four alternatives, tried in this order at each position). */
@@ -60,29 +56,6 @@ export interface ChatMessage extends ChatRecord {
   key: string;
   /** `pending`: kept on the device, sent when the connection is back; `refused`: the room refused it. */
   delivery?: 'pending' | 'refused';
-}
-
-/**
- * How the outbox treats chat messages: the first refusal is tried again a little later (a
- * connection just back may not carry the poster's sign-in yet; messages kept while offline go out
- * together, faster than the slow mode lets them, so each waits a slow-mode period more for every
- * message ahead of it); a message refused for good stays in the outbox, marked, so the room shows
- * it with its text.
- */
-export function chatOutboxRules(slowPeriodMs: () => number, ahead: (entry: OutboxEntry) => number): OutboxKindRules {
-  return {
-    keepRefused: true,
-    revise: (entry, attempt) =>
-      attempt === 0
-        ? new Promise((resolve) =>
-            setTimeout(
-              () => resolve(entry.values),
-              Math.max(RESEND_AFTER_MS, slowPeriodMs() + SLOW_MODE_MARGIN_MS) +
-                (slowPeriodMs() + SLOW_MODE_MARGIN_MS) * ahead(entry),
-            ),
-          )
-        : Promise.resolve(null),
-  };
 }
 
 /** A message's path in the outbox: its room's node and its key. */
