@@ -40,7 +40,7 @@ const POST_EVERY_MS = SLOW_MODE_S * 1000 + 200;
 const SCALE = 100;
 
 /** A million followers, behaving as the simulated crowd does, arriving over 10 minutes. */
-const MILLION: Omit<Scale, 'roomSize' | 'postsPerRoomPerS' | 'pushBytes'> = {
+const MILLION: Omit<Scale, 'roomSize' | 'postsPerRoomPerS'> = {
   followers: 1_000_000,
   arriveS: 600,
   headroom: 0.8,
@@ -106,7 +106,6 @@ interface PhaseResult {
   marks: Record<'start' | 'arrived' | 'restFrom' | 'restTo' | 'postingTo' | 'leaving' | 'left', Mark>;
   settled: { apps: number; exact: number; shown: Map<number, number> };
   chat: { apps: number; right: number };
-  pushBytes: number;
 }
 
 /**
@@ -169,12 +168,6 @@ async function phase(
       expected !== undefined && JSON.stringify([...r.messages].sort()) === JSON.stringify(Object.keys(expected).sort())
     );
   }).length;
-  // One message's push as a hosted instance sends it: the message at its path, in a data frame.
-  const pushes = stored.flatMap((room) =>
-    Object.entries(room).map(
-      ([key, value]) => JSON.stringify({ t: 'd', d: { b: { p: `chat/${key}`, d: value, t: 1 }, a: 'd' } }).length + 2,
-    ),
-  );
 
   const leaving = await mark();
   const departures: Promise<void>[] = [];
@@ -193,7 +186,6 @@ async function phase(
     marks: { start, arrived, restFrom, restTo, postingTo, leaving, left },
     settled: { apps: total, exact: shown.get(total) ?? 0, shown },
     chat: { apps: total, right },
-    pushBytes: pushes.reduce((a, b) => a + b, 0) / Math.max(1, pushes.length),
   };
 }
 
@@ -237,7 +229,7 @@ export async function run(): Promise<BenchResult> {
     });
     const postsPerRoomPerS =
       (marks.postingTo.posts - marks.restTo.posts) / ((marks.postingTo.at - marks.restTo.at) / 1000) / ROOMS.length;
-    const scale = { ...MILLION, roomSize: apps / ROOMS.length, postsPerRoomPerS, pushBytes: large.pushBytes };
+    const scale = { ...MILLION, roomSize: apps / ROOMS.length, postsPerRoomPerS };
     const million = atScale(units, NAMESPACES.length, scale);
     // The same million arriving as fast as the simulated crowd does.
     const rush = atScale(units, NAMESPACES.length, { ...scale, arriveS: ARRIVE_MS / 1000 });
@@ -300,7 +292,7 @@ export async function run(): Promise<BenchResult> {
         `with ${SMALL_CROWD}: ${small.settled.exact} of ${small.settled.apps} exact, chat right in ${small.chat.right} of ${small.chat.apps}`,
       `unit costs (all instances): an app at rest ${round(units.restPerAppPerS.responses, 3)} responses/s, ${round(units.restPerAppPerS.bytes, 1)} B/s; ` +
         `a post ${round(units.perPost.responses)} responses (${round(units.readersPerPost)} readers), ${round(units.perPost.writes, 2)} writes, ` +
-        `${round(units.perPost.bytes / units.readersPerPost)} B per reader here, ${round(large.pushBytes)} B as one message; ` +
+        `${round(units.perPost.bytes / units.readersPerPost)} B per reader; ` +
         `a join ${round(units.perJoin.responses, 1)} responses, ${round(units.perJoin.bytes)} B, ${round(units.perJoin.writes, 2)} writes; ` +
         `a leave ${round(units.perLeave.writes, 2)} writes; ${round(postsPerRoomPerS, 2)} posts/s per room`,
       `a million at once (arriving over ${MILLION.arriveS / 60} min, rooms of ${round(apps / ROOMS.length)}, ${round(postsPerRoomPerS, 2)} posts/s each, ` +

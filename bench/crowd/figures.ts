@@ -75,7 +75,7 @@ function between(from: Mark, to: Mark): Cost & { seconds: number; posts: number 
 export interface UnitCosts {
   /** One connected app at rest (no one arriving, leaving or posting), per second. */
   restPerAppPerS: Cost;
-  /** One post: the poster's write and every reader's push (`bytes` as the local stand-in sends them). */
+  /** One post: the poster's write and every reader's push (the new message and the one that left the window). */
   perPost: Cost;
   /** Readers of each post, on average. */
   readersPerPost: number;
@@ -146,8 +146,6 @@ export interface Scale {
   feeds: number;
   edges: number;
   cacheS: number;
-  /** One post's push to one reader as a hosted instance sends it (the message alone), in bytes. */
-  pushBytes: number;
 }
 
 export interface ScaleFigures {
@@ -171,6 +169,7 @@ export function atScale(units: UnitCosts, measuredInstances: number, scale: Scal
   const rooms = Math.ceil(n / scale.roomSize);
   const postsPerS = rooms * scale.postsPerRoomPerS;
   const responsesPerReader = units.perPost.responses / Math.max(1, units.readersPerPost);
+  const bytesPerReader = units.perPost.bytes / Math.max(1, units.readersPerPost);
   const everywhere = {
     responsesPerS: (n * units.restPerAppPerS.responses) / measuredInstances,
     bytesPerS: (n * units.restPerAppPerS.bytes) / measuredInstances,
@@ -178,7 +177,7 @@ export function atScale(units: UnitCosts, measuredInstances: number, scale: Scal
   const divided = {
     responsesPerS: postsPerS * scale.roomSize * responsesPerReader + joinsPerS * units.perJoin.responses,
     writesPerS: joinsPerS * units.perJoin.writes + postsPerS * units.perPost.writes,
-    bytesPerS: postsPerS * scale.roomSize * scale.pushBytes + joinsPerS * units.perJoin.bytes,
+    bytesPerS: postsPerS * scale.roomSize * bytesPerReader + joinsPerS * units.perJoin.bytes,
   };
   const limit = (value: number) => value * scale.headroom;
   const need = {
