@@ -192,8 +192,8 @@ describe('side menu', () => {
     'closes over the new screen when an entry is tapped %i ms after the menu button, while it slides open',
     async (delay) => {
       const page = await app.openApp('/home');
-      // The menu is in the page (it loads after home's content), closed.
-      await page.locator('ion-menu .menu-item[data-state="news"]').waitFor({ state: 'attached' });
+      // The menu is in the page (it loads after home's content), closed; its entries are made as it opens.
+      await page.locator('ion-menu .menu-banner').waitFor({ state: 'attached' });
       const isOpen = () =>
         page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
       // Both taps from the page itself, so the delay between them is the one asked for.
@@ -394,7 +394,7 @@ describe('parts loaded on first use, offline', () => {
   it('a menu tap waits for the connection, says so, and opens the screen once back online', async () => {
     const page = await app.openApp('/home');
     // The menu is in the page (it loads after home's content); the venues screen's code is not.
-    await page.locator('ion-menu .menu-item[data-state="venues"]').waitFor({ state: 'attached' });
+    await page.locator('ion-menu .menu-banner').waitFor({ state: 'attached' });
     const errors = pageErrors(page);
     await app.context().setOffline(true);
     await openSideMenu(page);
