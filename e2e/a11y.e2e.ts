@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { getData, goState, openSideMenu, useApp } from './harness';
+import { getData, goState, openSideMenu, openTab, useApp } from './harness';
 
 const app = useApp();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -54,7 +54,7 @@ const SCREENS: ScreenCase[] = [
     label: 'scorecard tab with the charts',
     open: async (page, keys) => {
       await goState(page, 'liveListShow', { id: keys.match });
-      await page.locator('#screen-area ion-segment-button', { hasText: 'Scorecard' }).click();
+      await openTab(page, 'Scorecard');
     },
     ready: '[data-test=innings-charts]',
   },

@@ -7,7 +7,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localAppSettings } from '../server/app-settings';
 import { freePort } from '../server/services/net';
-import { backend, getData, useApp } from './harness';
+import { backend, getData, openTab, useApp } from './harness';
 
 const app = useApp();
 const HOST = '127.0.0.1';
@@ -74,7 +74,7 @@ describe('the development push panel', () => {
     const box = await bell.boundingBox();
     expect(box && header && box.y >= header.y && box.y + box.height <= header.y + header.height).toBe(true);
 
-    await page.locator('ion-segment-button', { hasText: 'Scorecard' }).click();
+    await openTab(page, 'Scorecard');
     await page.locator('.card-table .card-row').first().waitFor({ timeout: 30000 });
     for (let scrolled = 0; scrolled < 4; scrolled++) {
       if (process.env.E2E_SCREENSHOTS)

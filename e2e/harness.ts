@@ -137,13 +137,31 @@ export async function openSideMenu(page: Page): Promise<void> {
   await opened;
 }
 
-/** The header's title text. */
+/**
+ * Taps a tab of a screen's segment until it is the chosen one: a tap that lands before the segment has
+ * hydrated changes nothing, as it would for a follower on a slow phone.
+ */
+export async function openTab(page: Page, text: string): Promise<void> {
+  const button = page.locator('#screen-area ion-segment-button', { hasText: text });
+  const checked = () => button.evaluate((b) => b.classList.contains('segment-button-checked'));
+  await expect
+    .poll(
+      async () => {
+        if (!(await checked())) await button.click();
+        return checked();
+      },
+      { timeout: 15000 },
+    )
+    .toBe(true);
+}
+
 /** The hardware back button; the framework listens for it once its app element has hydrated. */
 export async function pressBack(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('ion-app')?.classList.contains('hydrated'));
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/** The header's title text. */
 export async function headerTitle(page: Page): Promise<string> {
   return (await page.locator('.brand-title').innerText()).trim();
 }

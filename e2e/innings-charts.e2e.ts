@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { getData, useApp, type OpenOptions } from './harness';
+import { getData, openTab, useApp, type OpenOptions } from './harness';
 
 const app = useApp();
 
@@ -24,7 +24,7 @@ async function matchIn(state: string): Promise<[string, Feed]> {
 async function openScorecard(id: string, options: OpenOptions = {}): Promise<Page> {
   const page = await app.openApp(`/live-list/${id}`, options);
   await page.locator('.match-card').waitFor({ timeout: 20000 });
-  await page.locator('ion-segment-button', { hasText: 'Scorecard' }).click();
+  await openTab(page, 'Scorecard');
   await page.locator('.card-table .card-row:not(.head)').first().waitFor();
   return page;
 }
@@ -91,10 +91,12 @@ describe('innings charts', () => {
     const page = await openScorecard(id, {
       prepare: async (context) => {
         await context.route('**/feeds/**', async (route) => {
-          const response = await route.fetch();
-          const feed = (await response.json()) as Feed;
+          // Asked whole each time: a 304 by the tag of an earlier answer would carry no feed to change.
+          const headers = { ...route.request().headers() };
+          delete headers['if-none-match'];
+          const feed = (await (await route.fetch({ headers })).json()) as Feed;
           for (const inn of feed.innings) delete inn.overSummaries;
-          await route.fulfill({ response, json: feed });
+          await route.fulfill({ json: feed, headers: { 'access-control-allow-origin': '*' } });
         });
       },
     });

@@ -8,6 +8,7 @@ import {
   headerTitle,
   liveMatches,
   matchIn,
+  openTab,
   setPageHidden,
   useApp,
   waitForPath,
@@ -68,7 +69,7 @@ describe('live scores', () => {
     expect(await marker.getAttribute('aria-label')).toBeTruthy();
 
     // The scorecard tab shows the batting side's table; a row opens the player's details.
-    await page.locator('ion-segment-button', { hasText: 'Scorecard' }).click();
+    await openTab(page, 'Scorecard');
     const batter = page.locator('.card-table .card-row:not(.head)').first();
     await batter.waitFor();
     const name = (await batter.locator('.player').innerText()).replace(/\*$/, '').trim();
@@ -96,7 +97,7 @@ describe('live scores', () => {
     const card = page.locator('.match-card');
     await card.waitFor({ timeout: 15000 });
     expect(await card.innerText()).toContain(record.team1);
-    await page.locator('ion-segment-button', { hasText: 'Info' }).click();
+    await openTab(page, 'Info');
     await expect.poll(() => page.locator('.squad-player').count(), { timeout: 10000 }).toBe(22);
     await shot(page, 'live-scorecard-desktop');
   });
