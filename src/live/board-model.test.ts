@@ -16,9 +16,9 @@ import {
 import { Cell } from './cell';
 import type { ScoreFeed } from './feed';
 
-/** Consecutive feeds of a simulated T20, one ball apart, from the first tick that `from` accepts. */
-function ballByBall(from: (feed: ScoreFeed) => boolean, count: number): ScoreFeed[] {
-  const fixture = seasonFixtures(2026).find((f) => f.format === 'T20' && f.home && f.away);
+/** Consecutive feeds of the season's `nth` simulated T20, one ball apart, from the first tick that `from` accepts. */
+function ballByBall(from: (feed: ScoreFeed) => boolean, count: number, nth = 0): ScoreFeed[] {
+  const fixture = seasonFixtures(2026).filter((f) => f.format === 'T20' && f.home && f.away)[nth];
   if (!fixture) throw new Error('no T20 fixture');
   const start = '2026-12-30T14:00:00.000Z';
   const spec = fixtureSpec(fixture, start, { startMs: Date.parse(start), tickMs: 1000 });
@@ -114,6 +114,34 @@ describe('board models over a match', () => {
     expect(model.commentary.value).toHaveLength(5);
     expect(model.lastOvers.value).toHaveLength(2);
     expect(model.partnership.value).toMatch(/^Partnership \d+ \(\d+ balls?\)/);
+  });
+});
+
+describe('the header rates', () => {
+  const over = (feed: ScoreFeed) => feed.matchInfo.state === 'complete';
+  // The season's first T20 is won by the side batting first, its third with the chasing side all out before the
+  // last over, its fifth by the chasing side with balls left.
+  it.each<[string, (feed: ScoreFeed) => boolean, number, { target: boolean; required: boolean } | undefined]>([
+    ['before the first ball', (feed) => feed.innings.length === 0, 0, undefined],
+    [
+      'in the first innings',
+      (feed) => feed.innings.length === 1 && feed.innings[0]!.balls > 6,
+      0,
+      { target: false, required: false },
+    ],
+    [
+      'while the chase is on',
+      (feed) => feed.innings.length === 2 && feed.innings[1]!.balls > 6,
+      0,
+      { target: true, required: true },
+    ],
+    ['once the chase is won with balls left', over, 4, { target: true, required: false }],
+    ['once the chasing side is all out', over, 2, { target: true, required: false }],
+  ])('%s', (_moment, from, nth, rates) => {
+    const [feed] = ballByBall(from, 1, nth);
+    const header = headerModel();
+    syncHeader(header, feed);
+    expect(header.shape.value.rates).toEqual(rates);
   });
 });
 

@@ -229,7 +229,10 @@ export function syncHeader(model: HeaderModel, feed: unknown): void {
       mark: stateMark(feed),
       description: shown(info?.description),
       status: statusLine(feed) !== '',
-      rates: latest ? { target: hasTarget, required: hasTarget && !!latest.requiredRate } : undefined,
+      // A rate still required means nothing once the chase is over (a finished feed still says "0.00").
+      rates: latest
+        ? { target: hasTarget, required: hasTarget && !!latest.requiredRate && latest.complete !== true }
+        : undefined,
     },
     sameShape,
   );
