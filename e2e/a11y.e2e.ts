@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { getData, goState, openSideMenu, openTab, useApp } from './harness';
+import { getData, goState, openSideMenu, openTab, putData, useApp } from './harness';
 
 const app = useApp();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -33,6 +33,8 @@ async function firstKeys() {
 }
 
 type Keys = Awaited<ReturnType<typeof firstKeys>>;
+
+const VOTED_POLL = 'a11y-voted';
 
 interface ScreenCase {
   label: string;
@@ -63,6 +65,21 @@ const SCREENS: ScreenCase[] = [
   { label: 'chat', open: state('chat') },
   { label: 'polls', open: state('polls') },
   { label: 'poll detail', open: state('pollDetail', (k) => ({ id: k.poll })) },
+  {
+    // A poll of its own, so the seed's polls stay open for the other files.
+    label: 'poll detail once voted in it',
+    open: async (page) => {
+      await putData(`polls/${VOTED_POLL}`, {
+        title: 'Who wins tonight?',
+        options: { a: { label: 'Hawks', votes: 3 }, b: { label: 'Panthers', votes: 1 } },
+      });
+      await goState(page, 'pollDetail', { id: VOTED_POLL });
+      await page.locator('ion-radio[data-option="a"]').click();
+      await page.locator('[data-test=vote]').click();
+      await page.locator('ion-alert button').click();
+    },
+    ready: '#screen-area .chart .mine',
+  },
   { label: 'news', open: state('news') },
   {
     label: 'news article from the list',
@@ -132,6 +149,15 @@ const SCREENS: ScreenCase[] = [
   },
   { label: 'venues', open: state('venues') },
   { label: 'points table', open: state('pointsTable') },
+  {
+    label: 'points table with its groups open',
+    open: async (page) => {
+      await goState(page, 'pointsTable');
+      for (const title of await page.locator('#screen-area [data-test=table-group] p.multi_title').all())
+        await title.click();
+    },
+    ready: '#screen-area tr.qualifies',
+  },
   { label: 'leaders', open: state('leaders'), ready: '[data-test=leaders-runs] tbody tr' },
   { label: 'feature page', open: state('featurePage') },
   { label: 'information page', open: state('infoPage') },
@@ -304,6 +330,7 @@ describe('accessibility', () => {
       }
       if (screen.label === 'side menu') await page.keyboard.press('Escape');
     }
+    await putData(`polls/${VOTED_POLL}`, null);
     expect(found).toEqual([]);
     // The home header's text over its gradient is among what was measured.
     expect(measured).toContain('home (dark): Match day');
