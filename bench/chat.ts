@@ -7,8 +7,9 @@
  *
  * Beside it, in a context of its own and for the same messages, the floor: a page that only listens
  * to the room's newest messages over a bare WebSocket, parses each push and writes one text per new
- * message, keeping as many as the room shows. The target is absolute, and as a ratio to the floor for
- * a machine that others load.
+ * message, keeping as many as the room shows. The target is a ratio to the floor, which holds on a
+ * machine that others load; the absolute figure is printed beside it (8 ms is the aim, below what the
+ * floor itself takes on a slow or loaded machine).
  *
  * Run alone with `npm run bench chat`.
  */
@@ -26,9 +27,8 @@ const CPU_SLOWDOWN = 4;
 const ROUNDS = 3;
 const PER_ROUND = 20;
 const EVERY_MS = 250;
-/** Main-thread time per incoming message at 4×, and the same against the floor's. */
-const TARGET_MS = 8;
-const TARGET_OF_FLOOR = 4;
+/** Main-thread time per incoming message at 4× against the floor's. */
+const TARGET_OF_FLOOR = 3;
 
 /** The floor: the room's window over the bare wire protocol, one text written per new message. */
 const FLOOR_PAGE = `<!doctype html><div id="log"></div><script>
@@ -170,17 +170,11 @@ export async function run(): Promise<BenchResult> {
       'chat',
       [
         {
-          name: `chat: main thread per incoming message (${count} messages, ${1000 / EVERY_MS}/s, ${CPU_SLOWDOWN}x CPU)`,
-          value: perMessage.app,
-          unit: 'ms',
-          limit: TARGET_MS,
-          extra: `floor ${perMessage.floor.toFixed(2)} ms`,
-        },
-        {
-          name: 'chat: main thread per incoming message against the floor page',
+          name: `chat: main thread per incoming message (${count} messages, ${1000 / EVERY_MS}/s, ${CPU_SLOWDOWN}x CPU) against the floor's`,
           value: perMessage.app / perMessage.floor,
           unit: 'x',
           limit: TARGET_OF_FLOOR,
+          extra: `${perMessage.app.toFixed(2)} ms, floor ${perMessage.floor.toFixed(2)} ms`,
         },
       ],
       [
