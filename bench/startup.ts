@@ -24,8 +24,8 @@ const LOADS = 20;
 const CPU_SLOWDOWN = 4;
 
 const TARGETS = {
-  /** The former 1,400 ms over the floor's 250 ms, measured on the same shared machine at the same time. */
-  contentOfFloor: 5.5,
+  /** The former 1,400 ms over the floor's 215 ms, the two measured on the same shared machine at the same time. */
+  contentOfFloor: 6.5,
   homeJsKiB: 120,
 };
 
