@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { silentDatabase } from '../../server/testing/database';
 import type { Json } from '../platform/ports';
 import { DATA_SET_KEY } from '../shell/services/data-set';
-import { createTestEnvironment, mountScreen } from '../shell/testing/testing';
+import { connectTestDatabase, createTestEnvironment, mountScreen } from '../shell/testing/testing';
 import type { FixtureRecord } from './guide-data';
 import { HomeCtrl, fixturesOfTheDay, shortenName } from './home';
 
@@ -138,6 +139,23 @@ describe('HomeCtrl', () => {
     env.ports.keyValue.setItem(DATA_SET_KEY, JSON.stringify({ version: 1, fixtures: stored }));
     env.appState.events.emit('syn_completed');
     expect(screen.fields.todaysFixtures.map((f) => f.match)).toEqual(['stored']);
+    screen.destroy();
+    vi.useRealTimers();
+  });
+
+  it('without a connection, takes the live list as last seen, not the data set of the start', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(new Date(2026, 11, 30, 12));
+    const env = createTestEnvironment({ database: connectTestDatabase(await silentDatabase()) });
+    // The data set was taken before the match started; the live list was last seen with it in play.
+    const fixture = { ...fx('Match 7', TODAY), matchId: 'm7', status: 'Upcoming' };
+    env.ports.keyValue.setItem(DATA_SET_KEY, JSON.stringify({ version: 1, fixtures: [{ fixtures: [fixture] }] }));
+    env.services.lastSeen.keep('live_list', { m7: { team1: 'A', team2: 'B', status: 'Live', api_url: '' } }, 1);
+    const screen = mountScreen('home', HomeCtrl, {}, env);
+    screen.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    const [card] = screen.fields.todaysFixtures.map((shown) => screen.fields.card(shown));
+    expect([card?.kind, card?.fixture.status]).toEqual(['live', 'Live']);
     screen.destroy();
     vi.useRealTimers();
   });

@@ -124,6 +124,8 @@ export function HomeCtrl(ctx: ScreenContext): HomeFields {
   ctx.follow('live_list', {
     label: 'live_list follow',
     loader: false,
+    // Without a connection the cards take the list as last seen, as the live list does, not the start's data set.
+    keep: 'live_list',
     onValue(value) {
       fields.liveList = isRecord(value) ? (value as Record<string, LiveMatchRecord>) : {};
       workOut();
