@@ -169,6 +169,21 @@ const SCREENS: ScreenCase[] = [
       await openSideMenu(page);
     },
   },
+  {
+    // Last: it reloads the page, with an app list that publishes a newer version of the app.
+    label: 'update popup',
+    open: async (page) => {
+      await page.route('**/apps.json', async (route) => {
+        const list = (await (await route.fetch()).json()) as { package_name?: string }[];
+        const newer = list.map((entry) =>
+          entry.package_name === 'com.scorvane.velmora' ? { ...entry, version: '99.0' } : entry,
+        );
+        await route.fulfill({ json: newer });
+      });
+      await page.reload();
+    },
+    ready: 'ion-alert.update-popup .alert-button',
+  },
 ];
 
 async function violations(page: Page): Promise<AxeViolation[]> {
