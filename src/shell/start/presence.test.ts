@@ -110,7 +110,7 @@ describe('users online', () => {
     await allShow(3);
 
     first!.client.goOffline();
-    await vi.waitFor(() => expect(shown().slice(1)).toEqual([2, 2]));
+    await vi.waitFor(() => expect(shown()).toEqual([undefined, 2, 2]));
     first!.client.goOnline();
     await allShow(3);
     await vi.waitFor(async () => expect(await presence(server)).toContain(first!.app.presenceKey));

@@ -20,7 +20,7 @@ const countOf = (value: Json) => (typeof value === 'number' && Number.isFinite(v
 export function presenceStep(
   database: DatabasePort,
   key: string,
-  show: (online: number) => void,
+  show: (online: number | undefined) => void,
   log: (value: unknown) => void,
   readEveryMs = USERS_ONLINE_READ_MS,
 ): Unsubscribe {
@@ -31,12 +31,13 @@ export function presenceStep(
     [`${USERS_ONLINE_NODE}/key`]: key,
   });
   let stopped = false;
+  let connected = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const read = () => {
     clearTimeout(timer);
     database.readEveryInstance(`${USERS_ONLINE_NODE}/count`).then((counts) => {
-      if (!stopped) show(counts.reduce<number>((sum, count) => sum + countOf(count), 0));
+      if (!stopped && connected) show(counts.reduce<number>((sum, count) => sum + countOf(count), 0));
     }, log);
     if (!stopped) timer = setTimeout(read, readEveryMs);
   };
@@ -67,9 +68,14 @@ export function presenceStep(
     log,
   );
 
-  const offConnected = database.onConnected((connected) => {
-    rejoin = connected;
-    if (!connected) return;
+  const offConnected = database.onConnected((now) => {
+    rejoin = now;
+    connected = now;
+    // Cut off, the app knows no count: the last one would go on standing as if it were now.
+    if (!now) {
+      show(undefined);
+      return;
+    }
     // Sent together, in this order, on the one connection: the database arms the leave before it
     // takes the join, and no moment passes between them in which an app closing would leave the
     // count lowered for a join it never got.
