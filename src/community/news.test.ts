@@ -5,7 +5,12 @@ import { startStorageEmulator, type StorageEmulator } from '../../server/storage
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import { createStorageAdapter } from '../platform/firebase/storage';
 import type { StoragePort } from '../platform/ports';
-import { connectTestDatabase, createTestEnvironment, mountScreen } from '../shell/testing/testing';
+import {
+  connectTestDatabase,
+  connectTestDatabaseClient,
+  createTestEnvironment,
+  mountScreen,
+} from '../shell/testing/testing';
 import { appHandle } from '../platform/firebase/app';
 import {
   NEWS_FALLBACK_SRC,
@@ -135,6 +140,26 @@ describe('news screens', () => {
     expect(env.ports.keyValue.getItem('newsNotification')).toBe('false');
     expect(await reader.get('news/-n1/views')).toBe(6);
     expect(JSON.parse(env.ports.keyValue.getItem(NEWS_HANDOVER_KEY) ?? 'null')).toEqual(ITEMS['-n1']);
+  });
+
+  it('opened with the connection lost, the article shows the count as read, not the lone opening of this app', async () => {
+    const namespace = `news-${++nsCount}`;
+    await db.ownerWrite(namespace, 'news', ITEMS);
+    const client = connectTestDatabaseClient(db, { namespace });
+    const env = createTestEnvironment({ database: client.database, ports: { storage } });
+    const list = mountScreen('news', NewsCtrl, {}, env);
+    list.enter();
+    await vi.waitFor(() => expect(list.fields.loaded).toBe(true));
+    client.goOffline();
+    list.fields.openNews(list.fields.newsList[1]!);
+    const article = mountScreen('newsShow', NewsShowCtrl, { id: '-n1' }, env);
+    article.enter();
+    // The opening is counted on the device only: the database's increment has no count to raise here.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(article.fields.views).toBe(ITEMS['-n1'].views);
+    client.goOnline();
+    await vi.waitFor(() => expect(article.fields.views).toBe(ITEMS['-n1'].views + 1));
+    await client.close();
   });
 
   it('shows "No news yet" material for an empty node and hides the loader', async () => {

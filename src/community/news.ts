@@ -232,8 +232,11 @@ function article(ctx: ScreenContext, subject: string) {
     fields.shareMessage = NEWS_SHARE_LEAD + String(item?.[SHARE_FIELD] ?? '');
     fields.views = typeof item?.views === 'number' ? item.views : null;
     loadPicture(item?.id);
-    // The item read or handed over holds the count from before this opening.
-    if (item?.id && isDatabaseKey(item.id)) ctx.own(ctx.services.news.watchViews(item.id, (n) => (fields.views = n)));
+    // The item read or handed over holds the count from before this opening. Offline, the database's increment
+    // raises a count it does not hold, and reports this app's one opening: never less than was read.
+    if (item?.id && isDatabaseKey(item.id)) {
+      ctx.own(ctx.services.news.watchViews(item.id, (n) => (fields.views = Math.max(n, fields.views ?? 0))));
+    }
   };
   /** Reads the item of `key` and shows it, counting this opening; a key that names none says the item is missing. */
   const read = (key: string) => {
