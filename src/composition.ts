@@ -13,6 +13,7 @@ import { createMyTeam, type MyTeamService } from './guide/my-team';
 import { createReminders, type ReminderService } from './guide/reminders';
 import { ScreenshotService, type ScreenshotServiceApi } from './live/screenshot';
 import type { Ports } from './platform/ports';
+import type { LazyParts } from './shell/nav/lazy-parts';
 import type { AppState } from './shell/screen/app-state';
 import { createLoader, type LoaderControl } from './shell/screen/loader';
 import type { Navigator, UiPort } from './shell/screen/screen-context';
@@ -48,6 +49,8 @@ export interface ServiceOptions {
   loader?: LoaderControl;
   /** Diagnostic log; the console by default. */
   log?: (value: unknown) => void;
+  /** Loads the parts not needed at start (the page's own, which retries); a plain import by default. */
+  lazy?: Pick<LazyParts, 'load'>;
 }
 
 /**
@@ -118,7 +121,9 @@ export function createServices(
   });
 
   const myTeam = createMyTeam(localStore, ports.messaging, log);
-  const reminders = createReminders(ports.reminders, ports.files, localStore);
+  const calendar = () =>
+    options.lazy ? options.lazy.load(() => import('./guide/calendar')) : import('./guide/calendar');
+  const reminders = createReminders(ports.reminders, ports.files, localStore, calendar);
 
   return {
     ports,

@@ -56,7 +56,7 @@ const { services } = runStartup({
   connect() {
     backend = createBackend(config);
     const ports = createPorts(config, backend, platform);
-    return { ports, services: createServices(ports, config, appState, nav, ui, { loader }) };
+    return { ports, services: createServices(ports, config, appState, nav, ui, { loader, lazy }) };
   },
 });
 

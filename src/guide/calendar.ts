@@ -1,16 +1,15 @@
 /**
  * A fixture as a calendar entry (iCalendar text): times in UTC, the venue as its location,
- * texts escaped and long lines folded at 75 octets, lines ended by CRLF.
+ * texts escaped and long lines folded at 75 octets, lines ended by CRLF. Loaded when the
+ * first entry is asked for.
  */
 import { readUtc } from '../shell/view/time';
 import type { FixtureRecord } from './guide-data';
+import { fixturePlace, fixtureTitle, fixtureUid, REMINDER_LEAD_MINUTES } from './reminders';
 
 /** How long a day's play usually lasts, by the fixture's format; a calendar needs an end. */
 const PLAY_HOURS: Record<string, number> = { T20: 3.5, T10: 1.5, ODI: 8, Test: 7 };
 const DEFAULT_PLAY_HOURS = 4;
-/** The alarm a calendar offers with the entry: as long before the start as the device reminder. */
-export const REMINDER_LEAD_MINUTES = 15;
-
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** TEXT value escaping: backslash, semicolon, comma and line breaks. */
@@ -49,22 +48,6 @@ const utcStamp = (ms: number): string =>
     .toISOString()
     .replace(/[-:]/g, '')
     .replace(/\.\d{3}/, '');
-
-/** A stable identifier: the same fixture exported twice updates one entry instead of adding a second. */
-export function fixtureUid(fixture: FixtureRecord): string {
-  const id = text(fixture.matchId) || [text(fixture.match), text(fixture.start_time)].join('-');
-  return `${id.replace(/[^A-Za-z0-9._-]+/g, '-')}@scorvane`;
-}
-
-export const fixtureTitle = (fixture: FixtureRecord): string => {
-  const sides = [text(fixture.team1), text(fixture.team2)].filter(Boolean).join(' vs ');
-  const match = text(fixture.match);
-  return sides && match ? `${sides} (${match})` : sides || match || 'Match';
-};
-
-/** The place as one text: "Harbour Oval, Port Velm". */
-export const fixturePlace = (fixture: FixtureRecord): string =>
-  [text(fixture.venue), text(fixture.city)].filter(Boolean).join(', ');
 
 /** The calendar file's name: letters, digits and dashes only. */
 export const calendarFileName = (fixture: FixtureRecord): string =>

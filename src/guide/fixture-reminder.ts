@@ -3,9 +3,8 @@
  * whether it is offered and its name. What a tap does is in `reminder-actions`, loaded with the first tap.
  */
 import { readUtc } from '../shell/view/time';
-import { fixtureTitle } from './calendar';
 import type { FixtureRecord } from './guide-data';
-import type { ReminderService } from './reminders';
+import { fixtureTitle, type ReminderService } from './reminders';
 
 /**
  * Whether the control is offered: the match is still to start, by its start and by its status (a day of a

@@ -5,10 +5,9 @@
  */
 import { calendarOutline, notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
 import type { UiPort } from '../shell/screen/screen-context';
-import { fixturePlace, fixtureTitle, REMINDER_LEAD_MINUTES } from './calendar';
 import { fixtureLocalTime } from './fixture-time';
 import { fixtureLocalDay, type FixtureRecord } from './guide-data';
-import type { ReminderService } from './reminders';
+import { fixturePlace, fixtureTitle, REMINDER_LEAD_MINUTES, type ReminderService } from './reminders';
 
 type Say = Pick<UiPort, 'toast'>;
 

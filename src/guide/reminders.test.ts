@@ -37,7 +37,12 @@ function device(allowed = true) {
 }
 
 const make = (port: RemindersPort, keyValue = createMemoryKeyValue(), delivered: OutgoingFile[] = []) =>
-  createReminders(port, { deliver: async (file) => void delivered.push(file) }, createLocalStore(keyValue));
+  createReminders(
+    port,
+    { deliver: async (file) => void delivered.push(file) },
+    createLocalStore(keyValue),
+    () => import('./calendar'),
+  );
 
 describe('fixture reminders', () => {
   it('notifies 15 minutes before the start, and a second tap (after a restart too) cancels that notification', async () => {

@@ -6,17 +6,31 @@ import { reactive } from 'vue';
 import type { FilesPort, RemindersPort } from '../platform/ports';
 import type { LocalStoreService } from '../shell/services/services';
 import { readUtc } from '../shell/view/time';
-import {
-  calendarFileName,
-  fixtureCalendar,
-  fixturePlace,
-  fixtureTitle,
-  fixtureUid,
-  REMINDER_LEAD_MINUTES,
-} from './calendar';
+import type * as Calendar from './calendar';
 import type { FixtureRecord } from './guide-data';
 
 export const REMINDERS_KEY = 'fixture_reminders';
+
+/** The alarm a calendar offers with the entry, and the device reminder's lead on the start. */
+export const REMINDER_LEAD_MINUTES = 15;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** A stable identifier: the same fixture exported twice updates one entry instead of adding a second. */
+export function fixtureUid(fixture: FixtureRecord): string {
+  const id = text(fixture.matchId) || [text(fixture.match), text(fixture.start_time)].join('-');
+  return `${id.replace(/[^A-Za-z0-9._-]+/g, '-')}@scorvane`;
+}
+
+export const fixtureTitle = (fixture: FixtureRecord): string => {
+  const sides = [text(fixture.team1), text(fixture.team2)].filter(Boolean).join(' vs ');
+  const match = text(fixture.match);
+  return sides && match ? `${sides} (${match})` : sides || match || 'Match';
+};
+
+/** The place as one text: "Harbour Oval, Port Velm". */
+export const fixturePlace = (fixture: FixtureRecord): string =>
+  [text(fixture.venue), text(fixture.city)].filter(Boolean).join(', ');
 
 export interface ReminderService {
   /** Whether the device can show reminders (false in a browser: the calendar file only). */
@@ -41,6 +55,8 @@ export function createReminders(
   reminders: RemindersPort,
   files: FilesPort,
   localStore: LocalStoreService,
+  /** The calendar writer, loaded with the first entry asked for. */
+  calendar: () => Promise<typeof Calendar>,
 ): ReminderService {
   const stored = localStore.get<unknown>(REMINDERS_KEY);
   const service = reactive({
@@ -48,8 +64,9 @@ export function createReminders(
     set: Array.isArray(stored) ? stored.filter((s): s is string => typeof s === 'string') : [],
     has: (fixture: FixtureRecord) => service.set.includes(fixtureUid(fixture)),
     async addToCalendar(fixture: FixtureRecord, now = new Date()) {
-      const text = fixtureCalendar(fixture, now);
-      await files.deliver({ name: calendarFileName(fixture), type: 'text/calendar', text });
+      const { calendarFileName, fixtureCalendar } = await calendar();
+      const entry = fixtureCalendar(fixture, now);
+      await files.deliver({ name: calendarFileName(fixture), type: 'text/calendar', text: entry });
     },
     toggle,
   });
