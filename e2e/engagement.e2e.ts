@@ -127,6 +127,15 @@ describe('exit dialog', () => {
     await page.waitForTimeout(400);
     await shot(page, 'exit-dialog');
 
+    // A browser has no store app: the store's web page of the promoted app opens instead.
+    await page.context().route('https://play.google.com/**', (route) => route.fulfill({ body: 'store' }));
+    const shown = page.context().waitForEvent('page');
+    await dialog.locator('[data-test=exit-promo-get]').click();
+    const store = await shown;
+    await store.waitForLoadState();
+    expect(store.url()).toMatch(/^https:\/\/play\.google\.com\/store\/apps\/details\?id=com\.scorvane\./);
+    expect(await dialog.isVisible()).toBe(true);
+
     // Inside the dialog nothing closes it; the backdrop does.
     await dialog.locator('h2').click();
     expect(await dialog.isVisible()).toBe(true);
