@@ -6,7 +6,6 @@ import { reactive } from 'vue';
 import type { FilesPort, RemindersPort } from '../platform/ports';
 import type { LocalStoreService } from '../shell/services/services';
 import { readUtc } from '../shell/view/time';
-import type * as Calendar from './calendar';
 import type { FixtureRecord } from './guide-data';
 
 export const REMINDERS_KEY = 'fixture_reminders';
@@ -51,12 +50,18 @@ export function reminderId(uid: string): number {
   return hash & 0x7fffffff;
 }
 
+/** What the calendar writer (`calendar.ts`, loaded on first use) gives: named here, since it imports this module. */
+export interface CalendarWriter {
+  calendarFileName(fixture: FixtureRecord): string;
+  fixtureCalendar(fixture: FixtureRecord, now: Date): string;
+}
+
 export function createReminders(
   reminders: RemindersPort,
   files: FilesPort,
   localStore: LocalStoreService,
   /** The calendar writer, loaded with the first entry asked for. */
-  calendar: () => Promise<typeof Calendar>,
+  calendar: () => Promise<CalendarWriter>,
 ): ReminderService {
   const stored = localStore.get<unknown>(REMINDERS_KEY);
   const service = reactive({
