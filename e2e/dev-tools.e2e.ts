@@ -7,7 +7,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localAppSettings } from '../server/app-settings';
 import { freePort } from '../server/services/net';
-import { backend, getData, openTab, useApp } from './harness';
+import { backend, matchIn, openTab, useApp } from './harness';
 
 const app = useApp();
 const HOST = '127.0.0.1';
@@ -65,8 +65,8 @@ function coveredByBell(page: Page, selector: string, area: string): Promise<stri
 
 describe('the development push panel', () => {
   it('lies in the header, over neither the batting table nor the sign-in modal', { timeout: 120000 }, async () => {
-    const live = await getData<Record<string, unknown>>('live_list');
-    const [match] = Object.keys(live);
+    // A finished match: its batting table is full whatever the simulator's clock (an upcoming one has none).
+    const [match] = await matchIn('complete');
     const page = await app.openApp(`/live-list/${match}`, { baseUrl: devUrl });
     const bell = page.locator('[data-test=push-debug]');
     await bell.waitFor({ timeout: 60000 });
