@@ -46,6 +46,10 @@ const ui = createIonicUi(lazy);
 const platform = createPlatformAdapter();
 const sideMenu = createSideMenu();
 
+// Opened at another screen, the page reads that screen's data over HTTP before the database client is there.
+const first = router.resolve(router.options.history.location);
+const opensHome = first.name === 'home' || first.matched.some((record) => record.redirect !== undefined);
+
 let backend: Backend | undefined;
 const { services } = runStartup({
   appState,
@@ -55,18 +59,20 @@ const { services } = runStartup({
   ui,
   connect() {
     backend = createBackend(config);
+    if (!opensHome) backend.database.readFirst();
     const ports = createPorts(config, backend, platform);
     return { ports, services: createServices(ports, config, appState, nav, ui, { loader, lazy }) };
   },
 });
 
 // The root controller starts after the load steps and lives as long as the page. The
-// authentication and realtime database clients are not needed for home's first content
-// (the stored data set, or start-up's plain read): the database client loads once home
-// has it, or at once when the first screen is another; the watch of the signed-in user
-// (which loads Auth) starts then too, or when a sign-in starts. Database calls made
-// before wait for the client, in order. The side menu comes into the page at the same
-// moments (or at the first tap on its button).
+// authentication and realtime database clients are not needed for a first screen's first
+// content (the stored data set, start-up's plain read, a screen's reads over HTTP): the
+// database client loads once the screen shows it, or as soon as another first screen asks
+// the database for more than a read; the watch of the signed-in user (which loads Auth)
+// starts then too, or when a sign-in starts. Database calls made before wait for the
+// client, in order. The side menu comes into the page at the same moment (or at the
+// first tap on its button).
 const running = startAppCtrl({
   appState,
   services,
@@ -80,10 +86,9 @@ afterFirstContent(appState.events, () => {
   running.watchUser();
   sideMenu.load();
 });
+// The root controller's own calls, made before, wait for one of those moments.
 router.beforeEach((to) => {
-  if (to.name === 'home') return;
-  database?.load();
-  sideMenu.load();
+  if (to.name !== 'home') database?.loadOnDemand();
 });
 
 const app = createApp(App);

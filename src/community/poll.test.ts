@@ -227,6 +227,7 @@ describe('Poll', () => {
     const onConnected = () => () => undefined;
     const refusing = {
       get: () => Promise.reject(new Error('permission_denied')),
+      readEveryInstance: () => Promise.reject(new Error('permission_denied')),
       onConnected,
     } as unknown as DatabasePort;
     await expect(appOn(refusing).pollOffer('dev-1')).rejects.toThrow('permission_denied');

@@ -174,10 +174,13 @@ export class Poll implements PollService {
 
   /** Every poll in key order, each flagged by whether the device has an entry for it (whatever it holds). */
   async pollOffer(deviceId: string | undefined): Promise<PollWithVote[]> {
-    const history = await this.getUserVoteHistory(deviceId);
+    // The two reads are independent: asked together, the list waits for one answer, not two in a row.
+    const [history, polls] = await Promise.all([
+      this.getUserVoteHistory(deviceId),
+      this.readCounted(POLLS_NODE, ['*', OPTIONS_MEMBER, '*', COUNTER_MEMBER]),
+    ]);
     const voted = history?.[VOTED_POLLS_MEMBER];
     const entries = isObject(voted) ? voted : {};
-    const polls = await this.readCounted(POLLS_NODE, ['*', OPTIONS_MEMBER, '*', COUNTER_MEMBER]);
     children(polls.own).forEach(([id, value]) =>
       this.noteTextCounters(id, isObject(value) ? (value as PollRecord) : {}),
     );
@@ -191,8 +194,10 @@ export class Poll implements PollService {
 
   /** One poll flagged by the value of the device's entry (a stored false counts as not voted); null when there is none. */
   async getPollWithVote(deviceId: string | undefined, pollId: string): Promise<PollWithVote | null> {
-    const entry = await this.getUserPollVote(deviceId, pollId);
-    const read = await this.readCounted(`${POLLS_NODE}/${pollId}`, [OPTIONS_MEMBER, '*', COUNTER_MEMBER]);
+    const [entry, read] = await Promise.all([
+      this.getUserPollVote(deviceId, pollId),
+      this.readCounted(`${POLLS_NODE}/${pollId}`, [OPTIONS_MEMBER, '*', COUNTER_MEMBER]),
+    ]);
     if (!isObject(read.own) || !isObject(read.shown)) return null;
     this.noteTextCounters(pollId, read.own as PollRecord);
     const poll = { ...(read.shown as PollRecord), id: pollId, voted: entry === true };

@@ -60,6 +60,10 @@ export function createBackend(
         sdk.connectDatabase(backend, http, at),
       ),
     async (path) => restReader(http, (await instance).url, config.local)(path),
+    async (path) => {
+      const at = await instance;
+      return Promise.all([at.url, ...at.others].map((url) => restReader(http, url, config.local)(path)));
+    },
   );
   return { ...backend, database };
 }

@@ -3,7 +3,7 @@ import { startTestDatabase, type TestDatabase } from '../../../server/testing/da
 import { connectTestDatabase } from '../../shell/testing/testing';
 import type { DatabasePort, Json } from '../ports';
 import { restAddress } from './database-rest';
-import { createLazyDatabase, deviceKey } from './lazy-database';
+import { createLazyDatabase, deviceKey, type LazyDatabase } from './lazy-database';
 
 describe('restAddress', () => {
   const local = { host: '127.0.0.1', databasePort: 9380 };
@@ -43,8 +43,8 @@ describe('createLazyDatabase', () => {
     await server.close();
   });
 
-  /** A lazy port over a fresh namespace; `open` resolves when the test lets it. */
-  function lazy(open?: () => Promise<DatabasePort>) {
+  /** A lazy port over a fresh namespace; `open` resolves when the test lets it. `overHttp` is its HTTP read. */
+  function lazy(open?: () => Promise<DatabasePort>, overHttp?: (path: string) => Promise<Json>) {
     sdk = connectTestDatabase(server, { namespace: `lazy${++ns}` });
     let opened = 0;
     const database = createLazyDatabase(
@@ -53,10 +53,12 @@ describe('createLazyDatabase', () => {
           opened++;
           return sdk;
         }),
-      (path) => sdk.getOverHttp(path),
+      overHttp ?? ((path) => sdk.getOverHttp(path)),
     );
     return { database, opened: () => opened };
   }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   it('holds every call until it is loaded, then runs them in the order they were made', async () => {
     const { database, opened } = lazy();
@@ -129,5 +131,38 @@ describe('createLazyDatabase', () => {
     database.load();
     expect(await again).toBeNull();
     expect(database.newKey('presence')).toMatch(/^[-0-9A-Za-z_]{20}$/);
+  });
+
+  it('reads first over HTTP, and the client loads only when something else asks for it', async () => {
+    const { database, opened } = lazy();
+    await sdk.set('live_list', { m1: { title: 'Final' } });
+    database.onConnected(() => undefined);
+    database.readFirst();
+    database.loadOnDemand();
+    database.onConnected(() => undefined);
+    expect(await database.get('live_list')).toEqual({ m1: { title: 'Final' } });
+    expect(await database.readEveryInstance('live_list/m1')).toEqual([{ title: 'Final' }]);
+    await settle();
+    expect(opened()).toBe(0);
+
+    const seen: Json[] = [];
+    database.onValue('live_list/m1/title', (value) => seen.push(value));
+    await vi.waitFor(() => expect(seen).toEqual(['Final']));
+    expect(opened()).toBe(1);
+  });
+
+  // The HTTP read of the first case answers the value from before the write: only the client's read sees the write.
+  it.each([
+    ['behind a waiting write', (database: LazyDatabase) => void database.set('n', 2), async () => 1, 2],
+    ['when the HTTP read fails', () => undefined, async () => Promise.reject(new Error('401 Permission denied')), 1],
+  ])('reads through the client %s', async (_case, before, overHttp, expected) => {
+    const { database } = lazy(undefined, overHttp);
+    await sdk.set('n', 1);
+    database.readFirst();
+    before(database);
+    const read = database.get('n');
+    await settle();
+    database.load();
+    expect(await read).toBe(expected);
   });
 });

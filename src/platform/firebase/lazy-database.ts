@@ -4,6 +4,10 @@ import type { DatabasePort, Json, Unsubscribe } from '../ports';
 export interface LazyDatabase extends DatabasePort {
   /** Starts loading the client, once (again after a failed load). Calls made before wait for it, in order. */
   load(): void;
+  /** From now on, until the client is there, reads go over HTTP (a first screen that shows what it reads). */
+  readFirst(): void;
+  /** From now on a call that needs the client starts loading it; reads do not, after `readFirst()`. */
+  loadOnDemand(): void;
   /** Whether the client has loaded. */
   readonly loaded: boolean;
 }
@@ -27,15 +31,24 @@ interface Queued {
  * The database port over a client that `open` loads (the SDK, a large module the
  * first screen does not need): every call made before `load()` has finished waits
  * and is replayed in the order it was made; subscriptions can be dropped while
- * they wait. `getOverHttp` never waits: it goes over plain HTTP. A failed load
- * fails the waiting calls with a clear error.
+ * they wait. `getOverHttp` never waits: it goes over plain HTTP. After `readFirst()`
+ * so do the reads (`get`, `readEveryInstance`) until the client has loaded, unless a
+ * write is waiting (a read must see it) or the HTTP read fails (refused without the
+ * client's sign-in, say): then they wait for the client too. A failed load fails the
+ * waiting calls with a clear error.
  */
 export function createLazyDatabase(
   open: () => Promise<DatabasePort>,
   getOverHttp: (path: string) => Promise<Json>,
+  /** `readEveryInstance` over HTTP: this app's own instance first, then the others. */
+  readEveryOverHttp: (path: string) => Promise<Json[]> = async (path) => [await getOverHttp(path)],
 ): LazyDatabase {
   let client: DatabasePort | undefined;
   let loading = false;
+  let onDemand = false;
+  let readingFirst = false;
+  /** A write waits for the client: later reads wait behind it. */
+  let writeWaiting = false;
   const queue: Queued[] = [];
 
   function load(): void {
@@ -46,6 +59,7 @@ export function createLazyDatabase(
         // Replayed synchronously, so no later call can overtake a waiting one.
         client = db;
         loading = false;
+        writeWaiting = false;
         for (const waiting of queue.splice(0)) waiting.run(db);
       },
       (error: unknown) => {
@@ -60,12 +74,29 @@ export function createLazyDatabase(
 
   function call<T>(fn: (db: DatabasePort) => Promise<T>): Promise<T> {
     if (client) return fn(client);
-    return new Promise<T>((resolve, reject) => {
+    const waiting = new Promise<T>((resolve, reject) => {
       queue.push({ run: (db) => fn(db).then(resolve, reject), fail: reject });
     });
+    if (onDemand) load();
+    return waiting;
   }
 
-  function subscribe(start: (db: DatabasePort) => Unsubscribe, onError?: (error: Error) => void): Unsubscribe {
+  function write<T>(fn: (db: DatabasePort) => Promise<T>): Promise<T> {
+    if (!client) writeWaiting = true;
+    return call(fn);
+  }
+
+  /** A read over HTTP while the client is not there and no write waits for it; else, or when that fails, the client's. */
+  function read<T>(overHttp: () => Promise<T>, fn: (db: DatabasePort) => Promise<T>): Promise<T> {
+    if (client || writeWaiting || !readingFirst) return call(fn);
+    return overHttp().catch(() => call(fn));
+  }
+
+  function subscribe(
+    start: (db: DatabasePort) => Unsubscribe,
+    onError?: (error: Error) => void,
+    demands = true,
+  ): Unsubscribe {
     if (client) return start(client);
     let off: Unsubscribe | undefined;
     let dropped = false;
@@ -77,6 +108,7 @@ export function createLazyDatabase(
         if (!dropped) onError?.(error);
       },
     });
+    if (onDemand && demands) load();
     return () => {
       dropped = true;
       off?.();
@@ -85,24 +117,39 @@ export function createLazyDatabase(
 
   return {
     load,
+    readFirst() {
+      readingFirst = true;
+    },
+    loadOnDemand() {
+      onDemand = true;
+    },
     get loaded() {
       return client !== undefined;
     },
     getOverHttp,
-    get: (path) => call((db) => db.get(path)),
-    readEveryInstance: (path) => call((db) => db.readEveryInstance(path)),
+    get: (path) =>
+      read(
+        () => getOverHttp(path),
+        (db) => db.get(path),
+      ),
+    readEveryInstance: (path) =>
+      read(
+        () => readEveryOverHttp(path),
+        (db) => db.readEveryInstance(path),
+      ),
     onValue: (path, cb, onError) => subscribe((db) => db.onValue(path, cb, onError), onError),
     onLastChildren: (path, limit, handlers) =>
       subscribe((db) => db.onLastChildren(path, limit, handlers), handlers.error),
-    set: (path, value) => call((db) => db.set(path, value)),
-    update: (path, values) => call((db) => db.update(path, values)),
-    remove: (path) => call((db) => db.remove(path)),
+    set: (path, value) => write((db) => db.set(path, value)),
+    update: (path, values) => write((db) => db.update(path, values)),
+    remove: (path) => write((db) => db.remove(path)),
     // The client's own keys follow the server's clock; until it exists, the device's.
     newKey: (path) => (client ? client.newKey(path) : deviceKey()),
-    push: (path, value) => call((db) => db.push(path, value)),
-    transaction: (path, update) => call((db) => db.transaction(path, update)),
-    updateOnDisconnect: (path, values) => call((db) => db.updateOnDisconnect(path, values)),
-    onConnected: (cb) => subscribe((db) => db.onConnected(cb)),
+    push: (path, value) => write((db) => db.push(path, value)),
+    transaction: (path, update) => write((db) => db.transaction(path, update)),
+    updateOnDisconnect: (path, values) => write((db) => db.updateOnDisconnect(path, values)),
+    // Whether the client is connected is known once it is there: asking does not load it.
+    onConnected: (cb) => subscribe((db) => db.onConnected(cb), undefined, false),
     // The placeholders as the database reads them; the client makes the same objects.
     serverTimestamp: () => ({ '.sv': 'timestamp' }),
     increment: (delta) => ({ '.sv': { increment: delta } }),
