@@ -1,8 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { STATES } from '../src/shell/nav/states';
-import { lazyViews, pathPattern, screenPaths } from './route-preload';
+import { EARLY_READS } from '../src/platform/early-reads';
+import {
+  firstReadAddresses,
+  lazyViews,
+  pathPattern,
+  preloadScript,
+  screenPaths,
+  type RoutePreload,
+} from './route-preload';
 
 describe('route preload', () => {
   it.each([
@@ -21,9 +30,57 @@ describe('route preload', () => {
   it("finds every screen's path, and the view of every screen but home's", () => {
     const dir = resolve(import.meta.dirname, '../src/shell/nav');
     expect(screenPaths(readFileSync(resolve(dir, 'states.ts'), 'utf8'))).toEqual(
-      STATES.map(({ name, url }) => ({ name, url })),
+      STATES.map(({ name, url, firstReads }) => ({ name, url, firstReads: firstReads ?? [] })),
     );
     const views = lazyViews(readFileSync(resolve(dir, 'router.ts'), 'utf8'), dir);
     expect(STATES.filter((state) => !views.has(state.name)).map((state) => state.name)).toEqual(['home']);
+  });
+
+  /** The page's lines run at `pathname`: the files they preload and the addresses they ask. */
+  function runScript(routes: RoutePreload[], pathname: string) {
+    const links: string[] = [];
+    const asked: string[] = [];
+    const window: Record<string, unknown> = {};
+    runInNewContext(preloadScript(routes, '/'), {
+      window,
+      location: { pathname },
+      document: { createElement: () => ({}), head: { appendChild: (link: { href: string }) => links.push(link.href) } },
+      fetch: (address: string) => {
+        asked.push(address);
+        return Promise.resolve({ ok: true, text: async () => '{}' });
+      },
+    });
+    return { links, asked, kept: Object.keys(window[EARLY_READS] as object) };
+  }
+
+  const local = { host: '127.0.0.1', databasePort: 9000 };
+  const two = ['http://127.0.0.1:9000?ns=velmora-a', 'http://127.0.0.1:9000?ns=velmora-b'];
+  const routes: RoutePreload[] = [
+    [pathPattern('/live-list'), ['assets/list.js'], firstReadAddresses(['live_list'], two.slice(0, 1), local)],
+    [
+      pathPattern('/live-list/:id'),
+      ['assets/card.js', 'assets/card.css'],
+      firstReadAddresses(['live_list/:id'], two, local),
+    ],
+  ];
+
+  it.each([
+    ['/live-list', ['/assets/list.js'], ['http://127.0.0.1:9000/live_list.json?ns=velmora-a']],
+    [
+      '/live-list/vpl26%20m18',
+      ['/assets/card.js', '/assets/card.css'],
+      [
+        'http://127.0.0.1:9000/live_list/vpl26%20m18.json?ns=velmora-a',
+        'http://127.0.0.1:9000/live_list/vpl26%20m18.json?ns=velmora-b',
+      ],
+    ],
+    // A parameter that does not decode asks nothing; its files still load.
+    ['/live-list/%E0%A4%A', ['/assets/card.js', '/assets/card.css'], []],
+    ['/chat', [], []],
+  ])('opened at %s, the page preloads %j and asks %j, kept by address', (pathname, files, addresses) => {
+    const { links, asked, kept } = runScript(routes, pathname);
+    expect(links).toEqual(files);
+    expect(asked).toEqual(addresses);
+    expect(kept).toEqual(addresses);
   });
 });

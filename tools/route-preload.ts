@@ -2,21 +2,35 @@
  * A page opened at a screen other than home fetches that screen's code as soon as the page is read, not
  * after the start-up chunk has loaded and run: a few lines in the page match the address against the
  * screens' paths and preload the screen's chunk, the chunks it imports and its styles, which the start-up
- * chunk does not hold.
+ * chunk does not hold. They also start the HTTP reads of the database nodes the screen's first content
+ * waits for (its `firstReads`), on every instance of the database (which one is the device's own only the
+ * app knows); the app's HTTP reads of those addresses take these answers (src/platform/device/http.ts).
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
+import { loadConfig } from '../src/config.ts';
+import { EARLY_READS } from '../src/platform/early-reads.ts';
+import { restAddress } from '../src/platform/firebase/database-rest.ts';
 
 // Read as text: the screen table's module belongs to the app, whose types the build's own do not include.
 const NAV = resolve(import.meta.dirname, '../src/shell/nav');
 
-/** The screens' names and paths, from the screen table (`{ name: '…', url: '…'`). */
-export function screenPaths(statesSource: string): Array<{ name: string; url: string }> {
-  return [...statesSource.matchAll(/\{ name: '(\w+)', url: '([^']+)'/g)].map((m) => ({
+export interface ScreenPath {
+  name: string;
+  url: string;
+  firstReads: string[];
+}
+
+/** The screens' names, paths and first reads, from the screen table (`{ name: '…', url: '…', … firstReads: ['…'] }`). */
+export function screenPaths(statesSource: string): ScreenPath[] {
+  return [...statesSource.matchAll(/\{ name: '(\w+)', url: '([^']+)'(.*)$/gm)].map((m) => ({
     name: m[1] ?? '',
     url: m[2] ?? '',
+    firstReads: [...(/firstReads: \[([^\]]*)\]/.exec(m[3] ?? '')?.[1] ?? '').matchAll(/'([^']+)'/g)].map(
+      (read) => read[1] ?? '',
+    ),
   }));
 }
 
@@ -29,12 +43,25 @@ export function lazyViews(routerSource: string, routerDir: string): Map<string, 
   return views;
 }
 
-/** A screen path ("/live-list/:id") as a pattern for the whole address path. */
+/** A screen path ("/live-list/:id") as a pattern for the whole address path, each parameter a named group. */
 export function pathPattern(url: string): string {
   const parts = url
     .split('/')
-    .map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+    .map((part) => (part.startsWith(':') ? `(?<${part.slice(1)}>[^/]+)` : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
   return `^${parts.join('/')}/?$`;
+}
+
+/**
+ * The REST addresses of a screen's first reads on each database instance, its parameters left as
+ * `%3Aname` (a `:name` segment encoded) for the page to fill in from the address.
+ */
+export function firstReadAddresses(
+  reads: readonly string[],
+  databaseURLs: readonly string[],
+  local: Parameters<typeof restAddress>[1],
+): string[] {
+  // Without a database address (a build with no backend) there is nothing to ask.
+  return reads.flatMap((path) => databaseURLs.filter(Boolean).map((url) => restAddress(url, local, path)));
 }
 
 /** A chunk and the chunks it imports statically, all the way down, leaving out those in `skip`. */
@@ -50,16 +77,20 @@ function closure(bundle: OutputBundle, from: string, skip: Set<string> = new Set
   return found;
 }
 
-/** Each screen's path pattern with the files to preload for it (its chunks the page lacks, their styles). */
+/** A screen's path pattern, the files to preload for it (its chunks the page lacks, their styles) and its first reads. */
+export type RoutePreload = [pattern: string, files: string[], reads: string[]];
+
+/** Each screen's path pattern with the files to preload for it and the addresses of its first reads. */
 export function routePreloads(
   bundle: OutputBundle,
   views: Map<string, string>,
-  states: readonly { name: string; url: string }[],
-): Array<[string, string[]]> {
+  states: readonly ScreenPath[],
+  readAddresses: (reads: readonly string[]) => string[] = () => [],
+): RoutePreload[] {
   const chunks = Object.values(bundle).filter((one): one is OutputChunk => one.type === 'chunk');
   const entry = chunks.find((chunk) => chunk.isEntry);
   const loaded = new Set(entry ? closure(bundle, entry.fileName).keys() : []);
-  const routes: Array<[string, string[]]> = [];
+  const routes: RoutePreload[] = [];
   for (const state of states) {
     const view = views.get(state.name);
     const chunk = view && chunks.find((one) => one.facadeModuleId === view);
@@ -68,29 +99,41 @@ export function routePreloads(
       one.fileName,
       ...(one.viteMetadata?.importedCss ?? []),
     ]);
-    routes.push([pathPattern(state.url), files]);
+    routes.push([pathPattern(state.url), files, readAddresses(state.firstReads)]);
   }
   return routes;
 }
 
-/** The page's lines: the first screen whose pattern matches the address gets its files preloaded. */
-export function preloadScript(routes: Array<[string, string[]]>, base: string): string {
+/**
+ * The page's lines: the first screen whose pattern matches the address gets its files preloaded and its
+ * first reads asked, each kept as its body's promise under its address in `window[EARLY_READS]`. A read
+ * that fails is left to the app, which asks again; an address with a parameter it cannot decode asks none.
+ */
+export function preloadScript(routes: RoutePreload[], base: string): string {
   return (
-    `(function(){var r=${JSON.stringify(routes)},p=location.pathname,b=${JSON.stringify(base)};` +
-    `for(var i=0;i<r.length;i++){if(!new RegExp(r[i][0]).test(p))continue;` +
+    `(function(){var r=${JSON.stringify(routes)},p=location.pathname,b=${JSON.stringify(base)},` +
+    `e=window[${JSON.stringify(EARLY_READS)}]={};` +
+    `for(var i=0;i<r.length;i++){var m=new RegExp(r[i][0]).exec(p);if(!m)continue;` +
     `r[i][1].forEach(function(f){var l=document.createElement('link');` +
     `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}` +
-    `l.href=b+f;document.head.appendChild(l)});break}})();`
+    `l.href=b+f;document.head.appendChild(l)});` +
+    `r[i][2].forEach(function(a){try{a=a.replace(/%3A(\\w+)/g,function(_,n){` +
+    `return encodeURIComponent(decodeURIComponent(m.groups[n]))})}catch(x){return}` +
+    `var f=fetch(a).then(function(s){return s.ok?s.text():Promise.reject(s.status)});` +
+    `f.catch(function(){});e[a]=f});break}})();`
   );
 }
 
 export function routePreload(): Plugin {
   let base = '/';
+  let readAddresses: (reads: readonly string[]) => string[] = () => [];
   return {
     name: 'scorvane-route-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      const settings = loadConfig(config.env);
+      readAddresses = (reads) => firstReadAddresses(reads, settings.databaseURLs, settings.local);
     },
     transformIndexHtml: {
       order: 'post',
@@ -98,7 +141,7 @@ export function routePreload(): Plugin {
         if (!ctx.bundle) return [];
         const views = lazyViews(readFileSync(resolve(NAV, 'router.ts'), 'utf8'), NAV);
         const screens = screenPaths(readFileSync(resolve(NAV, 'states.ts'), 'utf8'));
-        const routes = routePreloads(ctx.bundle, views, screens);
+        const routes = routePreloads(ctx.bundle, views, screens, readAddresses);
         return [{ tag: 'script', children: preloadScript(routes, base), injectTo: 'head' }];
       },
     },

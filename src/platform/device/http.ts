@@ -1,4 +1,5 @@
 import type { HttpGetOptions, HttpPort } from '../ports';
+import { EARLY_READS } from '../early-reads';
 import { requestUrl } from '../request-url';
 
 const DEFAULT_TIMEOUT_MS = 15000;
@@ -13,10 +14,24 @@ export class HttpError extends Error {
   }
 }
 
-/** HTTP GET over fetch. No cache-busting: the servers decide what may be cached. */
+/** The body of a GET the page started already for `target`, taken once (a later GET asks again); none when it failed. */
+function takeEarly(target: string): Promise<string | undefined> | undefined {
+  const early = (globalThis as { [EARLY_READS]?: Record<string, Promise<string> | undefined> })[EARLY_READS];
+  const body = early?.[target];
+  if (!early || !body) return undefined;
+  delete early[target];
+  return body.catch(() => undefined);
+}
+
+/**
+ * HTTP GET over fetch. No cache-busting: the servers decide what may be cached. A GET the page
+ * started as it loaded is answered from it; when that one failed, the GET goes out as usual.
+ */
 export function createHttpAdapter(fetchFn: typeof fetch = (...args) => fetch(...args)): HttpPort {
   async function getBody(url: string, options: HttpGetOptions = {}): Promise<string> {
     const target = requestUrl(url, options.params);
+    const early = await takeEarly(target);
+    if (early !== undefined) return early;
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
