@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listen } from '../../../server/services/net';
+import { EARLY_READS } from '../early-reads';
 import { createHttpAdapter } from './http';
 
 describe('http adapter', () => {
@@ -52,5 +53,21 @@ describe('http adapter', () => {
     const port = await listen(idle, 0, '127.0.0.1');
     await new Promise((resolve) => idle.close(resolve));
     await expect(http.getText(`http://127.0.0.1:${port}/none`, { timeoutMs: 2000 })).rejects.toThrow(/failed/);
+  });
+
+  // What the page asked before the app ran answers the app's first GET of that address only.
+  it.each([
+    ['answered', () => Promise.resolve('{"early":true}'), [{ early: true }, { a: [1, 2] }]],
+    ['failed', () => Promise.reject(new Error('offline')), [{ a: [1, 2] }, { a: [1, 2] }]],
+  ])('takes a GET the page started and %s once, then asks the server', async (_case, started, answers) => {
+    const body = started();
+    body.catch(() => undefined);
+    const page = globalThis as { [EARLY_READS]?: Record<string, Promise<string>> };
+    page[EARLY_READS] = { [`${base}/json`]: body };
+    try {
+      expect([await http.getJson(`${base}/json`), await http.getJson(`${base}/json`)]).toEqual(answers);
+    } finally {
+      delete page[EARLY_READS];
+    }
   });
 });
