@@ -5,6 +5,7 @@ import type { ScreenContext } from '../shell/screen/screen-context';
 import { errorJson } from '../shell/services/helper';
 import type { Services } from '../shell/services/services';
 import { formatTime, type Reader } from '../shell/view/time';
+import { whenIdle } from '../shell/view/idle';
 import { sharePage } from '../engagement/share-page';
 import { counterValue, raisedCounter, summedCounters } from './counters';
 
@@ -150,12 +151,15 @@ function pictureLoader(services: Services, images: Record<string, string>) {
   return (key: string | undefined) => {
     if (!key || key in images) return;
     images[key] = '';
-    services.news.getImage(key).then(
-      (url) => (images[key] = url),
-      (error: unknown) => {
-        services.helper.writeLog(`news picture ${key}: ${errorJson(error)}`);
-        images[key] = NEWS_FALLBACK_SRC;
-      },
+    // Once the text in hand is drawn: the pictures' addresses need the storage client, a download of its own.
+    whenIdle(() =>
+      services.news.getImage(key).then(
+        (url) => (images[key] = url),
+        (error: unknown) => {
+          services.helper.writeLog(`news picture ${key}: ${errorJson(error)}`);
+          images[key] = NEWS_FALLBACK_SRC;
+        },
+      ),
     );
   };
 }

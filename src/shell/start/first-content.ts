@@ -1,4 +1,5 @@
 import type { EventBus } from '../screen/app-state';
+import { whenIdle } from '../view/idle';
 
 /** How long start-up waits for home's first content before it goes on anyway (another screen came first, no data). */
 export const FIRST_CONTENT_FALLBACK_MS = 5000;
@@ -19,10 +20,7 @@ export function afterFirstContent(
     done = true;
     off();
     clearTimeout(fallback);
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number })
-      .requestIdleCallback;
-    if (idle) idle(fn, { timeout: 1000 });
-    else setTimeout(fn, 0);
+    whenIdle(fn);
   };
   const off = events.on('first_content', run);
   const fallback = setTimeout(run, fallbackMs);
