@@ -4,6 +4,7 @@ import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { STATES } from '../src/shell/nav/states';
 import { EARLY_READS } from '../src/platform/early-reads';
+import { FIRST_READS } from '../src/shell/nav/first-reads';
 import {
   firstReadAddresses,
   lazyViews,
@@ -30,14 +31,19 @@ describe('route preload', () => {
   it("finds every screen's path, and the view of every screen but home's", () => {
     const dir = resolve(import.meta.dirname, '../src/shell/nav');
     expect(screenPaths(readFileSync(resolve(dir, 'states.ts'), 'utf8'))).toEqual(
-      STATES.map(({ name, url, firstReads }) => ({ name, url, firstReads: firstReads ?? [] })),
+      STATES.map(({ name, url }) => ({ name, url })),
     );
     const views = lazyViews(readFileSync(resolve(dir, 'router.ts'), 'utf8'), dir);
     expect(STATES.filter((state) => !views.has(state.name)).map((state) => state.name)).toEqual(['home']);
   });
 
-  /** The page's lines run at `pathname`: the files they preload and the addresses they ask. */
-  function runScript(routes: RoutePreload[], pathname: string) {
+  it('has first reads only for screens of the table', () => {
+    const names = new Set<string>(STATES.map((state) => state.name));
+    expect(Object.keys(FIRST_READS).filter((name) => !names.has(name))).toEqual([]);
+  });
+
+  /** The page's lines run at `pathname`, against a database and feeds that answer `bodies`. */
+  async function runScript(routes: RoutePreload[], pathname: string, bodies: Record<string, unknown> = {}) {
     const links: string[] = [];
     const asked: string[] = [];
     const window: Record<string, unknown> = {};
@@ -47,25 +53,36 @@ describe('route preload', () => {
       document: { createElement: () => ({}), head: { appendChild: (link: { href: string }) => links.push(link.href) } },
       fetch: (address: string) => {
         asked.push(address);
-        return Promise.resolve({ ok: true, text: async () => '{}' });
+        return Promise.resolve({ ok: true, text: async () => JSON.stringify(bodies[address] ?? {}) });
       },
     });
+    await new Promise((resolve) => setTimeout(resolve, 0));
     return { links, asked, kept: Object.keys(window[EARLY_READS] as object) };
   }
 
   const local = { host: '127.0.0.1', databasePort: 9000 };
   const two = ['http://127.0.0.1:9000?ns=velmora-a', 'http://127.0.0.1:9000?ns=velmora-b'];
+  const list = 'http://127.0.0.1:9000/live_list.json?ns=velmora-a';
   const routes: RoutePreload[] = [
-    [pathPattern('/live-list'), ['assets/list.js'], firstReadAddresses(['live_list'], two.slice(0, 1), local)],
+    [pathPattern('/live-list'), ['assets/list.js'], firstReadAddresses(['live_list'], two.slice(0, 1), local), true],
     [
       pathPattern('/live-list/:id'),
       ['assets/card.js', 'assets/card.css'],
       firstReadAddresses(['live_list/:id'], two, local),
+      false,
     ],
   ];
+  // The records' feeds are asked once the list came; a record without a web address asks none.
+  const feeds = {
+    [list]: {
+      m1: { api_url: 'http://127.0.0.1:9400/feeds/m1.json' },
+      m2: { api_url: 'javascript:alert(1)' },
+      m3: { title: 'no feed yet' },
+    },
+  };
 
   it.each([
-    ['/live-list', ['/assets/list.js'], ['http://127.0.0.1:9000/live_list.json?ns=velmora-a']],
+    ['/live-list', ['/assets/list.js'], [list, 'http://127.0.0.1:9400/feeds/m1.json']],
     [
       '/live-list/vpl26%20m18',
       ['/assets/card.js', '/assets/card.css'],
@@ -77,8 +94,8 @@ describe('route preload', () => {
     // A parameter that does not decode asks nothing; its files still load.
     ['/live-list/%E0%A4%A', ['/assets/card.js', '/assets/card.css'], []],
     ['/chat', [], []],
-  ])('opened at %s, the page preloads %j and asks %j, kept by address', (pathname, files, addresses) => {
-    const { links, asked, kept } = runScript(routes, pathname);
+  ])('opened at %s, the page preloads %j and asks %j, kept by address', async (pathname, files, addresses) => {
+    const { links, asked, kept } = await runScript(routes, pathname, feeds);
     expect(links).toEqual(files);
     expect(asked).toEqual(addresses);
     expect(kept).toEqual(addresses);

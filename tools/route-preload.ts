@@ -3,8 +3,9 @@
  * after the start-up chunk has loaded and run: a few lines in the page match the address against the
  * screens' paths and preload the screen's chunk, the chunks it imports and its styles, which the start-up
  * chunk does not hold. They also start the HTTP reads of the database nodes the screen's first content
- * waits for (its `firstReads`), on every instance of the database (which one is the device's own only the
- * app knows); the app's HTTP reads of those addresses take these answers (src/platform/device/http.ts).
+ * waits for (`FIRST_READS`), on every instance of the database (which one is the device's own only the
+ * app knows), and of the score feeds those name; the app's HTTP reads of those addresses take these
+ * answers (src/platform/device/http.ts).
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -13,6 +14,7 @@ import type { Plugin } from 'vite';
 import { loadConfig } from '../src/config.ts';
 import { EARLY_READS } from '../src/platform/early-reads.ts';
 import { restAddress } from '../src/platform/firebase/database-rest.ts';
+import { FIRST_READS } from '../src/shell/nav/first-reads.ts';
 
 // Read as text: the screen table's module belongs to the app, whose types the build's own do not include.
 const NAV = resolve(import.meta.dirname, '../src/shell/nav');
@@ -20,17 +22,13 @@ const NAV = resolve(import.meta.dirname, '../src/shell/nav');
 export interface ScreenPath {
   name: string;
   url: string;
-  firstReads: string[];
 }
 
-/** The screens' names, paths and first reads, from the screen table (`{ name: '…', url: '…', … firstReads: ['…'] }`). */
+/** The screens' names and paths, from the screen table (`{ name: '…', url: '…'`). */
 export function screenPaths(statesSource: string): ScreenPath[] {
-  return [...statesSource.matchAll(/\{ name: '(\w+)', url: '([^']+)'(.*)$/gm)].map((m) => ({
+  return [...statesSource.matchAll(/\{ name: '(\w+)', url: '([^']+)'/g)].map((m) => ({
     name: m[1] ?? '',
     url: m[2] ?? '',
-    firstReads: [...(/firstReads: \[([^\]]*)\]/.exec(m[3] ?? '')?.[1] ?? '').matchAll(/'([^']+)'/g)].map(
-      (read) => read[1] ?? '',
-    ),
   }));
 }
 
@@ -77,8 +75,11 @@ function closure(bundle: OutputBundle, from: string, skip: Set<string> = new Set
   return found;
 }
 
-/** A screen's path pattern, the files to preload for it (its chunks the page lacks, their styles) and its first reads. */
-export type RoutePreload = [pattern: string, files: string[], reads: string[]];
+/**
+ * A screen's path pattern, the files to preload for it (its chunks the page lacks, their styles), the
+ * addresses of its first reads and whether the score feeds they name are asked too.
+ */
+export type RoutePreload = [pattern: string, files: string[], reads: string[], feeds: boolean];
 
 /** Each screen's path pattern with the files to preload for it and the addresses of its first reads. */
 export function routePreloads(
@@ -99,28 +100,34 @@ export function routePreloads(
       one.fileName,
       ...(one.viteMetadata?.importedCss ?? []),
     ]);
-    routes.push([pathPattern(state.url), files, readAddresses(state.firstReads)]);
+    const first = FIRST_READS[state.name];
+    routes.push([pathPattern(state.url), files, readAddresses(first?.reads ?? []), first?.feeds === true]);
   }
   return routes;
 }
 
 /**
  * The page's lines: the first screen whose pattern matches the address gets its files preloaded and its
- * first reads asked, each kept as its body's promise under its address in `window[EARLY_READS]`. A read
+ * first reads asked, each kept as its body's promise under its address in `window[EARLY_READS]`; with
+ * `feeds`, each web address in an answer's `api_url`, or in its children's, is asked and kept too. A read
  * that fails is left to the app, which asks again; an address with a parameter it cannot decode asks none.
  */
 export function preloadScript(routes: RoutePreload[], base: string): string {
   return (
     `(function(){var r=${JSON.stringify(routes)},p=location.pathname,b=${JSON.stringify(base)},` +
     `e=window[${JSON.stringify(EARLY_READS)}]={};` +
-    `for(var i=0;i<r.length;i++){var m=new RegExp(r[i][0]).exec(p);if(!m)continue;` +
+    `function g(a){if(e[a])return e[a];` +
+    `var f=fetch(a).then(function(s){return s.ok?s.text():Promise.reject(s.status)});` +
+    `f.catch(function(){});return e[a]=f}` +
+    `function h(v){var u=v&&v.api_url;if(typeof u=='string'&&/^https?:\\/\\/\\S+$/i.test(u))g(u)}` +
+    `for(var i=0;i<r.length;i++){var m=new RegExp(r[i][0]).exec(p),d=r[i][3];if(!m)continue;` +
     `r[i][1].forEach(function(f){var l=document.createElement('link');` +
     `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}` +
     `l.href=b+f;document.head.appendChild(l)});` +
     `r[i][2].forEach(function(a){try{a=a.replace(/%3A(\\w+)/g,function(_,n){` +
     `return encodeURIComponent(decodeURIComponent(m.groups[n]))})}catch(x){return}` +
-    `var f=fetch(a).then(function(s){return s.ok?s.text():Promise.reject(s.status)});` +
-    `f.catch(function(){});e[a]=f});break}})();`
+    `var f=g(a);if(d)f.then(function(t){var v=JSON.parse(t);h(v);` +
+    `if(v&&typeof v=='object')for(var k in v)h(v[k])}).catch(function(){})});break}})();`
   );
 }
 

@@ -10,11 +10,6 @@ export interface ScreenState {
   cached: boolean;
   /** Declared parameters taken from the navigation call (records, not in the URL), with defaults. */
   params?: Record<string, unknown>;
-  /**
-   * The database nodes whose reads the screen's first content waits for (`:name` from the address): a page
-   * opened at the screen asks for them over HTTP as it loads, beside the app's code (tools/route-preload.ts).
-   */
-  firstReads?: string[];
 }
 
 /** The screen table, in definition order; the first entry is the default route. */
@@ -22,18 +17,18 @@ export const STATES: readonly ScreenState[] = [
   { name: 'home', url: '/home', title: 'Velmora', cached: false },
   { name: 'teams', url: '/teams', title: 'Teams', cached: true },
   { name: 'feedback', url: '/feedback', title: 'Feedback', cached: true },
-  { name: 'liveList', url: '/live-list', title: 'Live Matches', cached: false, firstReads: ['live_list'] },
-  { name: 'liveListShow', url: '/live-list/:id', title: 'Live Score', cached: false, firstReads: ['live_list/:id'] },
+  { name: 'liveList', url: '/live-list', title: 'Live Matches', cached: false },
+  { name: 'liveListShow', url: '/live-list/:id', title: 'Live Score', cached: false },
   { name: 'chat', url: '/chat', title: 'Chat Room', cached: true },
   { name: 'pointsTable', url: '/points-table', title: 'Points Table', cached: true },
   { name: 'leaders', url: '/leaders', title: 'Leaders', cached: false },
-  { name: 'polls', url: '/polls', title: 'Polls', cached: false, firstReads: ['polls'] },
+  { name: 'polls', url: '/polls', title: 'Polls', cached: false },
   { name: 'pollDetail', url: '/polls/:id', title: 'Poll', cached: false },
-  { name: 'news', url: '/news', title: 'News', cached: false, firstReads: ['news'] },
+  { name: 'news', url: '/news', title: 'News', cached: false },
   { name: 'newsShow', url: '/news/:id', title: 'News', cached: false },
   { name: 'newsNotification', url: '/news-notification/:id', title: 'News', cached: false },
   { name: 'venues', url: '/venues', title: 'Venues', cached: true },
-  { name: 'schedule', url: '/schedule', title: 'Schedule', cached: true, firstReads: ['synData'] },
+  { name: 'schedule', url: '/schedule', title: 'Schedule', cached: true },
   { name: 'fixtureDetails', url: '/fixtures/:id', title: 'Match Details', cached: true, params: { data: undefined } },
   { name: 'teamDetails', url: '/teams/:id', title: 'Team Details', cached: true, params: { team: undefined } },
   { name: 'featurePage', url: '/feature-page', title: 'Fan Zone', cached: false },

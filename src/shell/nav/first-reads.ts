@@ -1,0 +1,20 @@
+/** What a screen's first content waits for from the database. */
+export interface FirstReads {
+  /** The nodes read (`:name` from the screen's address). */
+  reads: string[];
+  /** The nodes hold match records, or children that are: the score feeds at their `api_url` are asked too. */
+  feeds?: boolean;
+}
+
+/**
+ * By screen name, the reads of a screen whose first content waits for them: a page opened at the screen asks
+ * for them over HTTP as it loads, beside the app's code (tools/route-preload.ts), and the app's own HTTP
+ * reads of those addresses take the answers.
+ */
+export const FIRST_READS: Readonly<Record<string, FirstReads>> = {
+  liveList: { reads: ['live_list'], feeds: true },
+  liveListShow: { reads: ['live_list/:id'], feeds: true },
+  polls: { reads: ['polls'] },
+  news: { reads: ['news'] },
+  schedule: { reads: ['synData'] },
+};
