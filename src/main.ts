@@ -51,7 +51,7 @@ const first = router.resolve(router.options.history.location);
 const opensHome = first.name === 'home' || first.matched.some((record) => record.redirect !== undefined);
 
 let backend: Backend | undefined;
-const { services } = runStartup({
+const { services, firstScreen } = runStartup({
   appState,
   platform,
   onlinePlatform: config.onlinePlatform,
@@ -114,4 +114,9 @@ if (import.meta.env.VITE_E2E_FIXTURES === 'true') {
   (window as unknown as { __scorvane: object }).__scorvane = { nav, appState, ui, services };
 }
 
-void router.isReady().then(() => app.mount('#app'));
+// Home is drawn once, with start-up's first read in hand (usually back by now), rather than first with the
+// room of its fixtures held and again when they come.
+void router.isReady().then(async () => {
+  if (router.currentRoute.value.name === 'home') await firstScreen;
+  app.mount('#app');
+});

@@ -3,7 +3,14 @@ import { startTestDatabase, type TestDatabase } from '../../../server/testing/da
 import { createMemoryKeyValue } from '../../platform/device/key-value';
 import type { DatabasePort, PlatformPort } from '../../platform/ports';
 import { DATA_SET_CHECKED_KEY, DATA_SET_KEY, readCheckedAt } from '../services/data-set';
-import { BROWSER_IMEI, OFFLINE_MESSAGE, decideDataSet, runStartup, type DataSetAction } from './startup';
+import {
+  BROWSER_IMEI,
+  FIRST_SCREEN_WAIT_MS,
+  OFFLINE_MESSAGE,
+  decideDataSet,
+  runStartup,
+  type DataSetAction,
+} from './startup';
 import { browserPlatform, connectTestDatabase, createTestEnvironment } from '../testing/testing';
 
 describe('data-set decision', () => {
@@ -151,7 +158,9 @@ describe('start-up against the database', () => {
     });
     expect(plain).toEqual([`${DATA_SET_KEY}/fixtures`]);
     if (early) {
-      await vi.waitFor(() => expect(env.appState.earlyFixtures).toEqual(fixtures));
+      // Home's first drawing waits for this: by then the fixtures are there.
+      await started.firstScreen;
+      expect(env.appState.earlyFixtures).toEqual(fixtures);
       expect(env.ports.keyValue.getItem(DATA_SET_KEY)).toBeNull();
       release();
       await started.dataSet;
@@ -165,6 +174,34 @@ describe('start-up against the database', () => {
   });
 
   it.each([
+    ['never answers', () => new Promise<never>(() => undefined)],
+    ['fails', () => Promise.reject(new Error('refused'))],
+  ])('when the plain read %s, home waits for it no longer than its bound', async (_case, answer) => {
+    vi.useFakeTimers();
+    try {
+      const env = createTestEnvironment({ database, keyValue: createMemoryKeyValue() });
+      const ports = {
+        ...env.ports,
+        database: { ...database, get: () => new Promise<never>(() => undefined), getOverHttp: answer },
+      };
+      let settled = false;
+      void runStartup({
+        appState: env.appState,
+        platform: browserPlatform('web'),
+        onlinePlatform: 'web',
+        toggleMenu: () => undefined,
+        ui: env.ui,
+        connect: () => ({ ports, services: env.services }),
+      }).firstScreen.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
+      expect(settled).toBe(true);
+      expect(env.appState.earlyFixtures).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
     ['a stored copy', { version: 1 }, browserPlatform('web')],
     ['a launch that does not count as online', undefined, browserPlatform('android')],
   ])('with %s, nothing is read over plain HTTP', async (_case, stored, platform) => {
@@ -172,14 +209,16 @@ describe('start-up against the database', () => {
     const spy = { ...database, getOverHttp: async (path: string) => (plain.push(path), null) };
     const keyValue = createMemoryKeyValue(stored ? { [DATA_SET_KEY]: JSON.stringify(stored) } : {});
     const env = createTestEnvironment({ database: spy, keyValue });
-    await runStartup({
+    const started = runStartup({
       appState: env.appState,
       platform,
       onlinePlatform: 'web',
       toggleMenu: () => undefined,
       ui: env.ui,
       connect: () => ({ ports: env.ports, services: env.services }),
-    }).dataSet;
+    });
+    await started.firstScreen;
+    await started.dataSet;
     expect(plain).toEqual([]);
   });
 

@@ -10,6 +10,12 @@ export const BROWSER_IMEI = '123456789012345';
 export const OFFLINE_MESSAGE =
   'You are offline. Connect to the internet and open the app again to download the tournament data.';
 
+/**
+ * How long home's first drawing waits for start-up's plain read of its fixtures. The read is usually back
+ * before the app is ready to draw; on a slow connection home draws with their room held, as without it.
+ */
+export const FIRST_SCREEN_WAIT_MS = 1000;
+
 export type DataSetAction = 'versionCheck' | 'nothing' | 'firstDownload' | 'offlineAlert';
 
 /** The data-set decision: what start-up does about the stored copy. */
@@ -68,6 +74,11 @@ export interface Started extends Connected {
   dataSet: Promise<DataSetAction>;
   /** Settles when the ready steps have run. */
   ready: Promise<void>;
+  /**
+   * Settles once home's first fixtures are at hand: start-up's plain read has been handled (or has failed),
+   * none was needed (a stored copy, offline), or `FIRST_SCREEN_WAIT_MS` has passed.
+   */
+  firstScreen: Promise<void>;
 }
 
 /** Start-up at load (after the console is silenced and the constants are defined). */
@@ -105,9 +116,10 @@ export function runStartup(deps: StartupDeps): Started {
   };
 
   let dataSet: Promise<DataSetAction>;
+  let firstScreen = Promise.resolve();
   switch (action) {
     case 'firstDownload':
-      readFirstScreen(ports, appState, log);
+      firstScreen = readFirstScreen(ports, appState, log);
       dataSet = ports.database.get('synData').then((value) => {
         // Nothing to store: the next launch that counts as online downloads again.
         if (value === null) log('start-up: synData has no value');
@@ -145,7 +157,7 @@ export function runStartup(deps: StartupDeps): Started {
     log(error);
   }
 
-  return { ports, services, dataSet, ready };
+  return { ports, services, dataSet, ready, firstScreen };
 }
 
 /**
@@ -153,10 +165,13 @@ export function runStartup(deps: StartupDeps): Started {
  * first download (over the realtime client, which loads later) is on its way. Never
  * stored: only the whole data set is. A failed read leaves home to the download.
  */
-function readFirstScreen(ports: Ports, appState: AppState, log: (value: unknown) => void): void {
-  ports.database.getOverHttp(`${DATA_SET_KEY}/${FIRST_SCREEN_MEMBER}`).then((value) => {
+function readFirstScreen(ports: Ports, appState: AppState, log: (value: unknown) => void): Promise<void> {
+  const read = ports.database.getOverHttp(`${DATA_SET_KEY}/${FIRST_SCREEN_MEMBER}`).then((value) => {
     if (ports.keyValue.getItem(DATA_SET_KEY) === null) appState.earlyFixtures = value;
   }, log);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_SCREEN_WAIT_MS)));
+  return Promise.race([read, waited]).finally(() => clearTimeout(timer));
 }
 
 /** What runs once the platform is ready. */
