@@ -393,8 +393,10 @@ describe('parts loaded on first use, offline', () => {
 
   it('a menu tap waits for the connection, says so, and opens the screen once back online', async () => {
     const page = await app.openApp('/home');
-    // The menu is in the page (it loads after home's content); the venues screen's code is not.
+    // The menu is in the page (it loads after home's content), and so is what Ionic's app element loads once
+    // the page is idle (its tap and focus helpers); the venues screen's code is not.
     await page.locator('ion-menu .menu-banner').waitFor({ state: 'attached' });
+    await page.waitForLoadState('networkidle');
     const errors = pageErrors(page);
     await app.context().setOffline(true);
     await openSideMenu(page);
