@@ -29,6 +29,7 @@ import { createIonicUi } from './shell/screen/ionic-ui';
 import { createLoader } from './shell/screen/loader';
 import { createFrameState, createRouterNavigator } from './shell/nav/navigation';
 import { createLazyParts } from './shell/nav/lazy-parts';
+import { FIRST_READS } from './shell/nav/first-reads';
 import { createAppRouter } from './shell/nav/router';
 import { createSideMenu } from './shell/nav/side-menu';
 import { runStartup } from './shell/start/startup';
@@ -67,12 +68,12 @@ const { services, firstScreen } = runStartup({
 
 // The root controller starts after the load steps and lives as long as the page. The
 // authentication and realtime database clients are not needed for a first screen's first
-// content (the stored data set, start-up's plain read, a screen's reads over HTTP): the
-// database client loads once the screen shows it, or as soon as another first screen asks
-// the database for more than a read; the watch of the signed-in user (which loads Auth)
-// starts then too, or when a sign-in starts. Database calls made before wait for the
-// client, in order. The side menu comes into the page at the same moment (or at the
-// first tap on its button).
+// content (the stored data set, start-up's plain read, a screen's first reads over HTTP):
+// the database client loads once home shows it, or as soon as a screen whose first reads
+// (FIRST_READS) bring its first content asks the database for more, or at once for any other;
+// the watch of the signed-in user (which loads Auth) starts then too, or when a sign-in
+// starts. Database calls made before wait for the client, in order. The side menu comes
+// into the page at the same moment (or at the first tap on its button).
 const running = startAppCtrl({
   appState,
   services,
@@ -88,7 +89,10 @@ afterFirstContent(appState.events, () => {
 });
 // The root controller's own calls, made before, wait for one of those moments.
 router.beforeEach((to) => {
-  if (to.name !== 'home') database?.loadOnDemand();
+  if (to.name === 'home') return;
+  const first = typeof to.name === 'string' ? FIRST_READS[to.name] : undefined;
+  if (first && !first.client) database?.loadOnDemand();
+  else database?.load();
 });
 
 const app = createApp(App);

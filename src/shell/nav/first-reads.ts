@@ -4,6 +4,8 @@ export interface FirstReads {
   reads: string[];
   /** The nodes hold match records, or children that are: the score feeds at their `api_url` are asked too. */
   feeds?: boolean;
+  /** The first content needs the database client too (a listen): it loads at once, not when first asked. */
+  client?: boolean;
 }
 
 /**
@@ -17,4 +19,6 @@ export const FIRST_READS: Readonly<Record<string, FirstReads>> = {
   polls: { reads: ['polls'] },
   news: { reads: ['news'] },
   schedule: { reads: ['synData'] },
+  // The room is chosen by the configuration; its messages come through the client's listen.
+  chat: { reads: ['config'], client: true },
 };
