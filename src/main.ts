@@ -3,6 +3,7 @@ import './shell/start/console-silence';
 
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
+import { START_LOCATION } from 'vue-router';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -87,10 +88,12 @@ afterFirstContent(appState.events, () => {
   running.watchUser();
   sideMenu.load();
 });
-// The root controller's own calls, made before, wait for one of those moments.
-router.beforeEach((to) => {
-  if (to.name === 'home') return;
-  const first = typeof to.name === 'string' ? FIRST_READS[to.name] : undefined;
+// The root controller's own calls, made before, wait for one of those moments. Going on from the
+// first screen loads the client too: from then on the app is used, not only looked at.
+router.beforeEach((to, from) => {
+  const opening = from === START_LOCATION;
+  if (opening && to.name === 'home') return;
+  const first = opening && typeof to.name === 'string' ? FIRST_READS[to.name] : undefined;
   if (first && !first.client) database?.loadOnDemand();
   else database?.load();
 });

@@ -35,7 +35,7 @@ export interface AppEvents {
   imei_found: undefined;
   syn_completed: undefined;
   fcm_token: string;
-  /** The home screen shows its first content; start-up's deferred work may begin. */
+  /** A screen shows its first content (home its cards, another a read's first answer); start-up's deferred work may begin. */
   first_content: undefined;
 }
 

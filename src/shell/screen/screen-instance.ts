@@ -34,6 +34,7 @@ export class ScreenInstance<P extends ScreenParams = ScreenParams> {
       helper: env.services.helper,
       database: env.services.ports.database,
       lastSeen: env.services.lastSeen,
+      answered: () => env.appState.events.emit('first_content'),
     });
     this.reads = reads;
     this.context = {

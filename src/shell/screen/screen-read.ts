@@ -57,6 +57,8 @@ export interface ScreenReadDeps {
   database: DatabasePort;
   /** Where `keep` keeps values; without it nothing is kept. */
   lastSeen?: Pick<LastSeenService, 'keep' | 'recall'>;
+  /** Told of each read's first answer while its screen is current: the screen has content of this visit to show. */
+  answered?: () => void;
   now?: () => number;
 }
 
@@ -88,6 +90,7 @@ class Wait<T> {
     private readonly deps: ScreenReadDeps,
     private readonly options: ScreenReadOptions<T>,
     private readonly forget: () => void,
+    private readonly current: () => boolean,
   ) {}
 
   open(source: Source<T>, current: boolean): void {
@@ -140,6 +143,7 @@ class Wait<T> {
   private value(value: T): void {
     if (this.ended) return;
     const first = !this.shown;
+    const firstAnswer = !this.answeredNow;
     this.shown = true;
     this.answeredNow = true;
     this.stopWatching();
@@ -151,6 +155,7 @@ class Wait<T> {
     const { keep } = this.options;
     if (keep !== undefined) this.deps.lastSeen?.keep(keep, value, (this.deps.now ?? Date.now)());
     this.options.onValue(value, first);
+    if (firstAnswer && this.current()) this.deps.answered?.();
   }
 
   /** Shows the value last kept under the read's key, if any, until the answer comes. */
@@ -291,7 +296,12 @@ export class ScreenReads {
   }
 
   private start<T>(options: ScreenReadOptions<T>, source: Source<T>): ScreenRead {
-    const wait: Wait<T> = new Wait(this.deps, options, () => this.waits.delete(wait));
+    const wait: Wait<T> = new Wait(
+      this.deps,
+      options,
+      () => this.waits.delete(wait),
+      () => this.current,
+    );
     if (this.destroyed) {
       wait.cancel();
       return wait;
