@@ -29,6 +29,22 @@ async function post(page: Page, text: string) {
   await expect.poll(() => page.locator('#chat-input').inputValue(), { timeout: 10000 }).toBe('');
 }
 
+/** A message pushed into the room over REST, as the owner (no slow mode), under a key of the server's. */
+async function pushMessage(message: string, displayName = 'Fan'): Promise<void> {
+  const sent = new Date().toISOString();
+  const response = await fetch(`${backend.dbUrl}/chat.json?ns=${backend.namespace}&auth=owner`, {
+    method: 'POST',
+    body: JSON.stringify({
+      uid: 'fan-e2e',
+      displayName,
+      date: `${sent.slice(0, 19)}Z`,
+      time: sent.slice(11, 16),
+      message,
+    }),
+  });
+  if (!response.ok) throw new Error(`posting a message: ${response.status}`);
+}
+
 describe('chat room', () => {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
@@ -161,5 +177,48 @@ describe('chat room', () => {
     await (await picker).close();
     await signIn.page.waitForTimeout(1500);
     expect(dialogs).toEqual([]);
+  });
+
+  it('keeps a reader at the end with each new message, leaves one who scrolled up where they are, and cuts a long name', async () => {
+    const suffix = Date.now().toString(36);
+    for (let i = 0; i < 12; i++) await pushMessage(`filler ${i} ${suffix}`);
+    const page = await openChat(await newContext());
+    const scroller = page.locator('ion-content.chat-content');
+    /** Where a bubble stands against the room's visible area: above, inside or below it. */
+    const place = (text: string) =>
+      scroller.evaluate(async (content, wanted) => {
+        const el = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        const view = el.getBoundingClientRect();
+        const bubble = [...content.querySelectorAll('.bubble-row')].find((row) => row.textContent?.includes(wanted));
+        if (!bubble) return 'missing';
+        const box = bubble.getBoundingClientRect();
+        return box.bottom <= view.top ? 'above' : box.top >= view.bottom ? 'below' : 'inside';
+      }, text);
+
+    await pushMessage(`at the end ${suffix}`, 'Bartholomew Fitzgerald-Montgomery');
+    await expect.poll(() => place(`at the end ${suffix}`), { timeout: 10000 }).toBe('inside');
+    // A name too long for the bubble is cut at its edge; the widest that is never cut fits whole.
+    for (const [i, name] of ['W'.repeat(16), '漢'.repeat(16)].entries()) await pushMessage(`ok ${i} ${suffix}`, name);
+    await expect.poll(() => place(`ok 1 ${suffix}`), { timeout: 10000 }).toBe('inside');
+    const names = await page.locator('.bubble-row .name').evaluateAll((els) =>
+      els.map((el) => {
+        const cut = getComputedStyle(el).overflowX !== 'visible';
+        return [el.textContent?.trim(), el.scrollWidth > el.clientWidth ? (cut ? 'cut' : 'spills') : 'fits'];
+      }),
+    );
+    expect(names.slice(-3)).toEqual([
+      ['Bartholomew Fitzgerald-Montgomery', 'cut'],
+      ['W'.repeat(16), 'fits'],
+      ['漢'.repeat(16), 'fits'],
+    ]);
+
+    await scroller.evaluate(async (content) => {
+      const el = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      el.scrollTop = 0;
+    });
+    await pushMessage(`while reading back ${suffix}`);
+    await expect.poll(() => place(`while reading back ${suffix}`), { timeout: 10000 }).toBe('below');
+    await page.waitForTimeout(500);
+    expect(await place(`while reading back ${suffix}`)).toBe('below');
   });
 });
