@@ -42,14 +42,28 @@ describe('route preload', () => {
     expect(Object.keys(FIRST_READS).filter((name) => !names.has(name))).toEqual([]);
   });
 
-  /** The page's lines run at `pathname`, against a database and feeds that answer `bodies`. */
-  async function runScript(routes: RoutePreload[], pathname: string, bodies: Record<string, unknown> = {}) {
+  /**
+   * The page's lines run at `pathname`, against a database and feeds that answer `bodies`, with local storage
+   * holding `stored` (or refusing to be read).
+   */
+  async function runScript(
+    routes: RoutePreload[],
+    pathname: string,
+    bodies: Record<string, unknown> = {},
+    stored: Record<string, string> | 'refused' = {},
+  ) {
     const links: string[] = [];
     const asked: string[] = [];
     const window: Record<string, unknown> = {};
     runInNewContext(preloadScript(routes, '/'), {
       window,
       location: { pathname },
+      localStorage: {
+        getItem(key: string) {
+          if (stored === 'refused') throw new Error('SecurityError');
+          return stored[key] ?? null;
+        },
+      },
       document: { createElement: () => ({}), head: { appendChild: (link: { href: string }) => links.push(link.href) } },
       fetch: (address: string) => {
         asked.push(address);
@@ -64,13 +78,21 @@ describe('route preload', () => {
   const two = ['http://127.0.0.1:9000?ns=velmora-a', 'http://127.0.0.1:9000?ns=velmora-b'];
   const list = 'http://127.0.0.1:9000/live_list.json?ns=velmora-a';
   const routes: RoutePreload[] = [
-    [pathPattern('/live-list'), ['assets/list.js'], firstReadAddresses(['live_list'], two.slice(0, 1), local), true],
+    [
+      pathPattern('/live-list'),
+      ['assets/list.js'],
+      firstReadAddresses(['live_list'], two.slice(0, 1), local),
+      true,
+      '',
+    ],
     [
       pathPattern('/live-list/:id'),
       ['assets/card.js', 'assets/card.css'],
       firstReadAddresses(['live_list/:id'], two, local),
       false,
+      '',
     ],
+    [pathPattern('/home'), [], firstReadAddresses(['synData/fixtures'], two.slice(0, 1), local), false, 'synData'],
   ];
   // The records' feeds are asked once the list came; a record without a web address asks none.
   const feeds = {
@@ -97,6 +119,17 @@ describe('route preload', () => {
   ])('opened at %s, the page preloads %j and asks %j, kept by address', async (pathname, files, addresses) => {
     const { links, asked, kept } = await runScript(routes, pathname, feeds);
     expect(links).toEqual(files);
+    expect(asked).toEqual(addresses);
+    expect(kept).toEqual(addresses);
+  });
+
+  // Home's read is start-up's on a launch without a stored data set (unreadable storage holds none): with one, it would go unused.
+  it.each<[string, Record<string, string> | 'refused', string[]]>([
+    ['no stored data set', {}, ['http://127.0.0.1:9000/synData/fixtures.json?ns=velmora-a']],
+    ['a stored data set', { synData: '{"version":1}' }, []],
+    ['local storage refused', 'refused', ['http://127.0.0.1:9000/synData/fixtures.json?ns=velmora-a']],
+  ])('opened at home with %s, the page asks %j', async (_case, stored, addresses) => {
+    const { asked, kept } = await runScript(routes, '/home', {}, stored);
     expect(asked).toEqual(addresses);
     expect(kept).toEqual(addresses);
   });

@@ -77,9 +77,10 @@ function closure(bundle: OutputBundle, from: string, skip: Set<string> = new Set
 
 /**
  * A screen's path pattern, the files to preload for it (its chunks the page lacks, their styles), the
- * addresses of its first reads and whether the score feeds they name are asked too.
+ * addresses of its first reads, whether the score feeds they name are asked too, and the local storage key
+ * whose entry makes the reads needless ('' for none).
  */
-export type RoutePreload = [pattern: string, files: string[], reads: string[], feeds: boolean];
+export type RoutePreload = [pattern: string, files: string[], reads: string[], feeds: boolean, unlessStored: string];
 
 /** Each screen's path pattern with the files to preload for it and the addresses of its first reads. */
 export function routePreloads(
@@ -95,13 +96,20 @@ export function routePreloads(
   for (const state of states) {
     const view = views.get(state.name);
     const chunk = view && chunks.find((one) => one.facadeModuleId === view);
-    if (!chunk) continue;
-    const files = [...closure(bundle, chunk.fileName, loaded).values()].flatMap((one) => [
+    const first = FIRST_READS[state.name];
+    // A screen in the start-up chunk (home) has nothing to preload, but may have reads to ask.
+    if (!chunk && !first) continue;
+    const files = [...(chunk ? closure(bundle, chunk.fileName, loaded).values() : [])].flatMap((one) => [
       one.fileName,
       ...(one.viteMetadata?.importedCss ?? []),
     ]);
-    const first = FIRST_READS[state.name];
-    routes.push([pathPattern(state.url), files, readAddresses(first?.reads ?? []), first?.feeds === true]);
+    routes.push([
+      pathPattern(state.url),
+      files,
+      readAddresses(first?.reads ?? []),
+      first?.feeds === true,
+      first?.unlessStored ?? '',
+    ]);
   }
   return routes;
 }
@@ -110,7 +118,8 @@ export function routePreloads(
  * The page's lines: the first screen whose pattern matches the address gets its files preloaded and its
  * first reads asked, each kept as its body's promise under its address in `window[EARLY_READS]`; with
  * `feeds`, each web address in an answer's `api_url`, or in its children's, is asked and kept too. A read
- * that fails is left to the app, which asks again; an address with a parameter it cannot decode asks none.
+ * that fails is left to the app, which asks again; an address with a parameter it cannot decode asks none;
+ * while local storage holds the route's `unlessStored` key, none is asked (storage that cannot be read holds none).
  */
 export function preloadScript(routes: RoutePreload[], base: string): string {
   return (
@@ -124,6 +133,7 @@ export function preloadScript(routes: RoutePreload[], base: string): string {
     `r[i][1].forEach(function(f){var l=document.createElement('link');` +
     `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.crossOrigin=''}` +
     `l.href=b+f;document.head.appendChild(l)});` +
+    `try{if(r[i][4]&&localStorage.getItem(r[i][4])!==null)break}catch(x){}` +
     `r[i][2].forEach(function(a){try{a=a.replace(/%3A(\\w+)/g,function(_,n){` +
     `return encodeURIComponent(decodeURIComponent(m.groups[n]))})}catch(x){return}` +
     `var f=g(a);if(d)f.then(function(t){var v=JSON.parse(t);h(v);` +

@@ -1,3 +1,5 @@
+import { DATA_SET_KEY, FIRST_SCREEN_MEMBER } from '../services/data-set';
+
 /** What a screen's first content waits for from the database. */
 export interface FirstReads {
   /** The nodes read (`:name` from the screen's address). */
@@ -6,6 +8,8 @@ export interface FirstReads {
   feeds?: boolean;
   /** The first content needs the database client too (a listen): it loads at once, not when first asked. */
   client?: boolean;
+  /** A local storage key whose entry gives the screen its first content instead: while it is there, nothing is asked. */
+  unlessStored?: string;
 }
 
 /**
@@ -14,6 +18,8 @@ export interface FirstReads {
  * reads of those addresses take the answers.
  */
 export const FIRST_READS: Readonly<Record<string, FirstReads>> = {
+  // Start-up's own plain read on a launch without a stored data set (shell/start/startup.ts).
+  home: { reads: [`${DATA_SET_KEY}/${FIRST_SCREEN_MEMBER}`], unlessStored: DATA_SET_KEY },
   liveList: { reads: ['live_list'], feeds: true },
   liveListShow: { reads: ['live_list/:id'], feeds: true },
   polls: { reads: ['polls'] },
