@@ -41,9 +41,10 @@ describe('home', () => {
     const page = await app.openApp('/home');
     const card = page.locator(`[data-test=fixture][data-match="${id}"]`);
     await card.scrollIntoViewIfNeeded({ timeout: 15000 });
+    // The innings in play ends the text: a multi-day match's earlier ones come first ("415 & 130/2 (28.1 ov)").
     await expect
       .poll(() => cardScores(page, id), { timeout: 15000 })
-      .toContainEqual(expect.stringMatching(/^\d+\/\d+ \(\d+\.\d ov\)$/));
+      .toContainEqual(expect.stringMatching(/(^|& )\d+\/\d+ \(\d+\.\d ov\)$/));
     expect((await card.locator('.status').innerText()).trim()).toBe('Live');
     const first = await cardScores(page, id);
     await expect.poll(() => cardScores(page, id), { timeout: 40000, interval: 500 }).not.toEqual(first);
