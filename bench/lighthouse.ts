@@ -5,7 +5,8 @@
  * median of performance, accessibility, best practices and CLS per screen, and home's request count.
  * The full reports are written to a temporary folder, named in the output.
  *
- * Run alone with `npm run bench lighthouse`.
+ * Run alone with `npm run bench lighthouse`; `LIGHTHOUSE_SCREENS="live list,polls"` audits only the
+ * screens it names (for working on one), and `LIGHTHOUSE_RUNS` sets the runs per screen.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,7 @@ import { startBuiltApp } from './build-app';
 import { percentile, type BenchResult, type Target, verdict } from './targets';
 
 const HOST = '127.0.0.1';
-const RUNS = 3;
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
 const TARGETS = { performance: 90, accessibility: 100, bestPractices: 100, cls: 0.02, homeRequests: 31 };
@@ -95,6 +96,7 @@ export async function run(): Promise<BenchResult> {
   const port = await freePort(HOST);
   const browser = await launchChromium([`--remote-debugging-port=${port}`, `--remote-debugging-address=${HOST}`]);
   const reports = mkdtempSync(join(tmpdir(), 'scorvane-lighthouse-'));
+  const named = process.env.LIGHTHOUSE_SCREENS?.split(',').map((name) => name.trim());
   const screens: Screen[] = [
     { name: 'home', path: '/home' },
     { name: 'live list', path: '/live-list' },
@@ -103,7 +105,7 @@ export async function run(): Promise<BenchResult> {
     { name: 'chat', path: '/chat' },
     { name: 'polls', path: '/polls' },
     { name: 'news', path: '/news' },
-  ];
+  ].filter((screen) => !named || named.includes(screen.name));
   const runs = new Map<string, Figures[]>(screens.map((s) => [s.name, []]));
   const losses = new Map<string, Set<string>>(screens.map((s) => [s.name, new Set()]));
   try {
@@ -166,12 +168,13 @@ export async function run(): Promise<BenchResult> {
     const lostIds = [...(losses.get(screen.name) ?? [])];
     if (lostIds.length > 0) notes.push(`${screen.name}: audits that lost points in some run: ${lostIds.join(', ')}`);
   }
-  targets.push({
-    name: 'home: requests',
-    value: median((runs.get('home') ?? []).map((f) => f.requests)),
-    unit: 'requests',
-    limit: TARGETS.homeRequests,
-  });
+  if (runs.has('home'))
+    targets.push({
+      name: 'home: requests',
+      value: median((runs.get('home') ?? []).map((f) => f.requests)),
+      unit: 'requests',
+      limit: TARGETS.homeRequests,
+    });
   notes.push(`median of ${RUNS} runs per screen, mobile preset, simulated throttling; reports in ${reports}`);
   return verdict('lighthouse', targets, notes);
 }
