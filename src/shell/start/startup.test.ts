@@ -37,6 +37,21 @@ describe('start-up against the database', () => {
     await db?.close();
   });
 
+  /** Start-up in a test environment: a web browser, online as the web, with the environment's ports unless given. */
+  function start(
+    env: ReturnType<typeof createTestEnvironment>,
+    opts: { platform?: PlatformPort; onlinePlatform?: string; ports?: typeof env.ports } = {},
+  ) {
+    return runStartup({
+      appState: env.appState,
+      platform: opts.platform ?? browserPlatform('web'),
+      onlinePlatform: opts.onlinePlatform ?? 'web',
+      toggleMenu: () => undefined,
+      ui: env.ui,
+      connect: () => ({ ports: opts.ports ?? env.ports, services: env.services }),
+    });
+  }
+
   /** Runs start-up once with `synData` holding `node` and the given stored copy. */
   async function launch(opts: { node: unknown; stored?: unknown; platform?: PlatformPort }) {
     // JSON round trip: the database takes no undefined members.
@@ -148,14 +163,7 @@ describe('start-up against the database', () => {
         },
       },
     };
-    const started = runStartup({
-      appState: env.appState,
-      platform: browserPlatform('web'),
-      onlinePlatform: 'web',
-      toggleMenu: () => undefined,
-      ui: env.ui,
-      connect: () => ({ ports, services: env.services }),
-    });
+    const started = start(env, { ports });
     expect(plain).toEqual([`${DATA_SET_KEY}/fixtures`]);
     if (early) {
       // Home's first drawing waits for this: by then the fixtures are there.
@@ -185,14 +193,7 @@ describe('start-up against the database', () => {
         database: { ...database, get: () => new Promise<never>(() => undefined), getOverHttp: answer },
       };
       let settled = false;
-      void runStartup({
-        appState: env.appState,
-        platform: browserPlatform('web'),
-        onlinePlatform: 'web',
-        toggleMenu: () => undefined,
-        ui: env.ui,
-        connect: () => ({ ports, services: env.services }),
-      }).firstScreen.then(() => (settled = true));
+      void start(env, { ports }).firstScreen.then(() => (settled = true));
       await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS);
       expect(settled).toBe(true);
       expect(env.appState.earlyFixtures).toBeUndefined();
@@ -209,14 +210,7 @@ describe('start-up against the database', () => {
     const spy = { ...database, getOverHttp: async (path: string) => (plain.push(path), null) };
     const keyValue = createMemoryKeyValue(stored ? { [DATA_SET_KEY]: JSON.stringify(stored) } : {});
     const env = createTestEnvironment({ database: spy, keyValue });
-    const started = runStartup({
-      appState: env.appState,
-      platform,
-      onlinePlatform: 'web',
-      toggleMenu: () => undefined,
-      ui: env.ui,
-      connect: () => ({ ports: env.ports, services: env.services }),
-    });
+    const started = start(env, { platform });
     await started.firstScreen;
     await started.dataSet;
     expect(plain).toEqual([]);
@@ -232,14 +226,7 @@ describe('start-up against the database', () => {
     await database.set('synData', { version: 2, fixtures: [{ id: 'f1' }] });
     const keyValue = createMemoryKeyValue({ [DATA_SET_KEY]: '{"version": 5, broken' });
     const env = createTestEnvironment({ database, keyValue });
-    const started = runStartup({
-      appState: env.appState,
-      platform: browserPlatform('web'),
-      onlinePlatform: 'web',
-      toggleMenu: () => undefined,
-      ui: env.ui,
-      connect: () => ({ ports: env.ports, services: env.services }),
-    });
+    const started = start(env);
     expect(await started.dataSet).toBe('firstDownload');
     expect(JSON.parse(keyValue.getItem(DATA_SET_KEY) ?? 'null')).toEqual({ version: 2, fixtures: [{ id: 'f1' }] });
   });
@@ -252,14 +239,7 @@ describe('start-up against the database', () => {
     });
     let announced = 0;
     env.appState.events.on('imei_found', () => announced++);
-    const started = runStartup({
-      appState: env.appState,
-      platform: browserPlatform('android', true),
-      onlinePlatform: 'android',
-      toggleMenu: () => undefined,
-      ui: env.ui,
-      connect: () => ({ ports: env.ports, services: env.services }),
-    });
+    const started = start(env, { platform: browserPlatform('android', true), onlinePlatform: 'android' });
     await started.ready;
     expect(env.appState.imei).toBeUndefined();
     expect(announced).toBe(0);
@@ -273,14 +253,7 @@ describe('start-up against the database', () => {
       database,
       ports: { device: { getId: async () => 'dev-42', userAgent: () => '' } },
     });
-    const started = runStartup({
-      appState: env.appState,
-      platform,
-      onlinePlatform: 'android',
-      toggleMenu: () => undefined,
-      ui: env.ui,
-      connect: () => ({ ports: env.ports, services: env.services }),
-    });
+    const started = start(env, { platform, onlinePlatform: 'android' });
     await started.ready;
     expect(env.appState.imei).toBe('dev-42');
     expect(env.appState.isOnline).toBe(true);
