@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import { createMemoryKeyValue } from '../platform/device/key-value';
 import type { DatabasePort, KeyValuePort } from '../platform/ports';
+import { FIRST_READS } from '../shell/nav/first-reads';
 import { createLocalStore } from '../shell/services/local-store';
+import { BROWSER_IMEI } from '../shell/start/startup';
 import { connectTestDatabaseClient, type TestDatabaseClient } from '../shell/testing/testing';
 import { createOutbox, OUTBOX_KEY } from './outbox';
 import { ALREADY_VOTED_MESSAGE, AlreadyVotedError, Poll, type PollOptions } from './poll';
@@ -100,6 +102,19 @@ describe('Poll', () => {
     expect(await poll.countNewPolls('dev-2')).toBe(3);
     expect(await poll.countNewPolls(undefined)).toBe(3);
     expect(await db.get('polls/p2')).toEqual(POLLS.p2);
+  });
+
+  // A page opened at the poll list asks these before the app runs; a read beyond them would wait a round trip.
+  it("reads in a browser only the poll list's first reads for its offer", async () => {
+    const db = client();
+    const read: string[] = [];
+    const recording: DatabasePort = {
+      ...db,
+      get: (path) => (read.push(path), db.get(path)),
+      readEveryInstance: (path) => (read.push(path), db.readEveryInstance(path)),
+    };
+    await appOn(recording).pollOffer(BROWSER_IMEI);
+    expect(read.sort()).toEqual([...(FIRST_READS.polls?.reads ?? [])].sort());
   });
 
   it('refuses a second vote and changes nothing', async () => {

@@ -1,4 +1,5 @@
 import { DATA_SET_KEY, FIRST_SCREEN_MEMBER } from '../services/data-set';
+import { BROWSER_IMEI } from '../start/startup';
 
 /** What a screen's first content waits for from the database. */
 export interface FirstReads {
@@ -22,7 +23,8 @@ export const FIRST_READS: Readonly<Record<string, FirstReads>> = {
   home: { reads: [`${DATA_SET_KEY}/${FIRST_SCREEN_MEMBER}`], unlessStored: DATA_SET_KEY },
   liveList: { reads: ['live_list'], feeds: true },
   liveListShow: { reads: ['live_list/:id'], feeds: true },
-  polls: { reads: ['polls'] },
+  // The list waits for the device's votes too; in a browser the device is known before the app runs.
+  polls: { reads: ['polls', `pollVotes/${BROWSER_IMEI}`] },
   news: { reads: ['news'] },
   schedule: { reads: ['synData'] },
   // The room is chosen by the configuration; its messages come through the client's listen.
