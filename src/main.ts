@@ -94,7 +94,7 @@ router.beforeEach((to, from) => {
   const opening = from === START_LOCATION;
   if (opening && to.name === 'home') return;
   const first = opening && typeof to.name === 'string' ? FIRST_READS[to.name] : undefined;
-  if (first && !first.client) database?.loadOnDemand();
+  if (first) database?.loadOnDemand();
   else database?.load();
 });
 

@@ -14,7 +14,7 @@ import type { Plugin } from 'vite';
 import { loadConfig } from '../src/config.ts';
 import { EARLY_READS } from '../src/platform/early-reads.ts';
 import { restAddress } from '../src/platform/firebase/database-rest.ts';
-import { FIRST_READS } from '../src/shell/nav/first-reads.ts';
+import { FIRST_READS, type FirstRead } from '../src/shell/nav/first-reads.ts';
 
 // Read as text: the screen table's module belongs to the app, whose types the build's own do not include.
 const NAV = resolve(import.meta.dirname, '../src/shell/nav');
@@ -54,12 +54,18 @@ export function pathPattern(url: string): string {
  * `%3Aname` (a `:name` segment encoded) for the page to fill in from the address.
  */
 export function firstReadAddresses(
-  reads: readonly string[],
+  reads: readonly FirstRead[],
   databaseURLs: readonly string[],
   local: Parameters<typeof restAddress>[1],
 ): string[] {
   // Without a database address (a build with no backend) there is nothing to ask.
-  return reads.flatMap((path) => databaseURLs.filter(Boolean).map((url) => restAddress(url, local, path)));
+  return reads.flatMap((read) =>
+    databaseURLs
+      .filter(Boolean)
+      .map((url) =>
+        typeof read === 'string' ? restAddress(url, local, read) : restAddress(url, local, read.path, read.last),
+      ),
+  );
 }
 
 /** A chunk and the chunks it imports statically, all the way down, leaving out those in `skip`. */
@@ -87,7 +93,7 @@ export function routePreloads(
   bundle: OutputBundle,
   views: Map<string, string>,
   states: readonly ScreenPath[],
-  readAddresses: (reads: readonly string[]) => string[] = () => [],
+  readAddresses: (reads: readonly FirstRead[]) => string[] = () => [],
 ): RoutePreload[] {
   const chunks = Object.values(bundle).filter((one): one is OutputChunk => one.type === 'chunk');
   const entry = chunks.find((chunk) => chunk.isEntry);
@@ -143,7 +149,7 @@ export function preloadScript(routes: RoutePreload[], base: string): string {
 
 export function routePreload(): Plugin {
   let base = '/';
-  let readAddresses: (reads: readonly string[]) => string[] = () => [];
+  let readAddresses: (reads: readonly FirstRead[]) => string[] = () => [];
   return {
     name: 'scorvane-route-preload',
     apply: 'build',

@@ -7,8 +7,10 @@ import { startAppCtrl, type RunningAppCtrl } from '../shell/start/app-ctrl';
 import { connectTestClient, createTestEnvironment, mountScreen, type TestEnvironment } from '../shell/testing/testing';
 import { CHAT_NODE, roomOf } from './chat-room';
 import { deviceShare } from '../platform/spread';
+import { FIRST_READS } from '../shell/nav/first-reads';
 import {
   CHAT_INPUT_ID,
+  CHAT_LIMIT,
   ChatCtrl,
   DIGITS_MASK,
   LINK_MASK,
@@ -48,6 +50,12 @@ describe('cleanMessage', () => {
     ['line breaks and markup are kept as typed', '<b>hi</b>\nthere', '<b>hi</b>\nthere'],
   ])('%s', (_case, typed, stored) => {
     expect(cleanMessage(typed)).toBe(stored);
+  });
+});
+
+describe("the room's first reads", () => {
+  it("ask the first room's messages as its listen does, so a page opened at the room takes them", () => {
+    expect(FIRST_READS.chat?.reads).toContainEqual({ path: CHAT_NODE, last: CHAT_LIMIT });
   });
 });
 

@@ -59,7 +59,7 @@ export function createBackend(
       Promise.all([import('./firebase/database'), instance]).then(([sdk, at]) =>
         sdk.connectDatabase(backend, http, at),
       ),
-    async (path) => restReader(http, (await instance).url, config.local)(path),
+    async (path, last) => restReader(http, (await instance).url, config.local)(path, last),
     async (path) => {
       const at = await instance;
       return Promise.all([at.url, ...at.others].map((url) => restReader(http, url, config.local)(path)));

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestDatabase, type TestDatabase } from '../../../server/testing/database';
 import { connectTestDatabase } from '../../shell/testing/testing';
 import type { DatabasePort, Json } from '../ports';
-import { restAddress } from './database-rest';
+import { createHttpAdapter } from '../device/http';
+import { restAddress, restReader } from './database-rest';
 import { createLazyDatabase, deviceKey, type LazyDatabase } from './lazy-database';
 
 describe('restAddress', () => {
@@ -19,6 +20,12 @@ describe('restAddress', () => {
     ['https://velmora-live.firebaseio.com', local, 'a b/c', 'http://127.0.0.1:9380/a%20b/c.json?ns=velmora-live'],
   ])('%s (local %o), %s', (databaseURL, at, path, address) => {
     expect(restAddress(databaseURL, at, path)).toBe(address);
+  });
+  it.each([
+    [null, 'https://velmora-live.firebaseio.com/chat.json?orderBy=%22%24priority%22&limitToLast=20'],
+    [local, 'http://127.0.0.1:9380/chat.json?ns=velmora-live&orderBy=%22%24priority%22&limitToLast=20'],
+  ])("a node's last children (local %o)", (at, address) => {
+    expect(restAddress('https://velmora-live.firebaseio.com', at, 'chat', 20)).toBe(address);
   });
 });
 
@@ -44,8 +51,14 @@ describe('createLazyDatabase', () => {
   });
 
   /** A lazy port over a fresh namespace; `open` resolves when the test lets it. `overHttp` is its HTTP read. */
-  function lazy(open?: () => Promise<DatabasePort>, overHttp?: (path: string) => Promise<Json>) {
-    sdk = connectTestDatabase(server, { namespace: `lazy${++ns}` });
+  function lazy(open?: () => Promise<DatabasePort>, overHttp?: (path: string, last?: number) => Promise<Json>) {
+    const namespace = `lazy${++ns}`;
+    sdk = connectTestDatabase(server, { namespace });
+    const overRest = restReader(
+      createHttpAdapter(),
+      `http://${server.host}:${server.port}?ns=${namespace}`,
+      { host: server.host, databasePort: server.port },
+    );
     let opened = 0;
     const database = createLazyDatabase(
       open ??
@@ -53,7 +66,7 @@ describe('createLazyDatabase', () => {
           opened++;
           return sdk;
         }),
-      overHttp ?? ((path) => sdk.getOverHttp(path)),
+      overHttp ?? overRest,
     );
     return { database, opened: () => opened };
   }
@@ -149,6 +162,52 @@ describe('createLazyDatabase', () => {
     database.onValue('live_list/m1/title', (value) => seen.push(value));
     await vi.waitFor(() => expect(seen).toEqual(['Final']));
     expect(opened()).toBe(1);
+  });
+
+  /** The list a listen of last children shows: each event applied in turn, as the chat room does. */
+  function follow(database: DatabasePort, path: string, limit: number) {
+    const state = { keys: [] as string[], values: new Map<string, Json>(), loaded: 0 };
+    const put = (key: string, value: Json) => {
+      state.values.set(key, value);
+      state.keys = [...state.keys.filter((one) => one !== key), key].sort().slice(-limit);
+    };
+    database.onLastChildren(path, limit, {
+      added: ({ key, value }) => put(key, value),
+      changed: ({ key, value }) => put(key, value),
+      removed: ({ key }) => (state.keys = state.keys.filter((one) => one !== key)),
+      loaded: () => state.loaded++,
+    });
+    return state;
+  }
+
+  it('answers a listen of last children over HTTP first; the listen takes over once the client is there', async () => {
+    const { database, opened } = lazy();
+    await sdk.set('room', { a1: { m: 'one' }, a2: { m: 'two' }, a3: { m: 'three' } });
+    database.readFirst();
+    database.loadOnDemand();
+    const shown = follow(database, 'room', 2);
+    await vi.waitFor(() => expect(shown.keys).toEqual(['a2', 'a3']));
+    expect([shown.loaded, shown.values.get('a3'), opened()]).toEqual([1, { m: 'three' }, 0]);
+
+    // Changed before the client's listen: a3 went and a2 changed, which the listen's first answer tells.
+    await sdk.remove('room/a3');
+    await sdk.set('room/a2', { m: 'two, again' });
+    database.load();
+    await vi.waitFor(() => expect(shown.keys).toEqual(['a1', 'a2']));
+    expect(shown.values.get('a2')).toEqual({ m: 'two, again' });
+    await sdk.set('room/a4', { m: 'four' });
+    await vi.waitFor(() => expect(shown.keys).toEqual(['a2', 'a4']));
+    expect([shown.loaded, opened()]).toEqual([1, 1]);
+  });
+
+  it('follows last children through the client when their HTTP read fails', async () => {
+    const { database, opened } = lazy(undefined, async () => Promise.reject(new Error('401 Permission denied')));
+    await sdk.set('room', { a1: { m: 'one' } });
+    database.readFirst();
+    database.loadOnDemand();
+    const shown = follow(database, 'room', 5);
+    await vi.waitFor(() => expect(shown.keys).toEqual(['a1']));
+    expect([shown.loaded, opened()]).toEqual([1, 1]);
   });
 
   // The HTTP read of the first case answers the value from before the write: only the client's read sees the write.

@@ -1,4 +1,4 @@
-import type { DatabasePort, Json, Unsubscribe } from '../ports';
+import type { ChildEvent, ChildHandlers, DatabasePort, Json, Unsubscribe } from '../ports';
 
 /** A database port whose client is loaded on demand. */
 export interface LazyDatabase extends DatabasePort {
@@ -22,6 +22,23 @@ export function deviceKey(now = Date.now()): string {
   return time + random.join('');
 }
 
+/** Keys in the database's order: those that read as 32-bit integers first, by number, then the rest as text. */
+function keyOrder(a: string, b: string): number {
+  const int = (key: string) => (/^(0|-?[1-9][0-9]{0,9})$/.test(key) && Math.abs(Number(key)) <= 2 ** 31 ? Number(key) : null);
+  const [x, y] = [int(a), int(b)];
+  if (x !== null && y !== null) return x - y;
+  if (x !== null || y !== null) return x !== null ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A node's children (an object's members, or an array's entries) in key order, absent ones left out. */
+function childrenOf(value: Json): [string, Json][] {
+  if (value === null || typeof value !== 'object') return [];
+  return Object.entries(value)
+    .filter((entry): entry is [string, Json] => entry[1] !== null && entry[1] !== undefined)
+    .sort(([a], [b]) => keyOrder(a, b));
+}
+
 interface Queued {
   run(db: DatabasePort): void;
   fail(error: Error): void;
@@ -34,12 +51,14 @@ interface Queued {
  * they wait. `getOverHttp` never waits: it goes over plain HTTP. After `readFirst()`
  * so do the reads (`get`, `readEveryInstance`) until the client has loaded, unless a
  * write is waiting (a read must see it) or the HTTP read fails (refused without the
- * client's sign-in, say): then they wait for the client too. A failed load fails the
- * waiting calls with a clear error.
+ * client's sign-in, say): then they wait for the client too. A listen of last children
+ * made then gets them over HTTP first and follows through the client once it is there.
+ * A failed load fails the waiting calls with a clear error.
  */
 export function createLazyDatabase(
   open: () => Promise<DatabasePort>,
-  getOverHttp: (path: string) => Promise<Json>,
+  /** A node read over HTTP; with `last`, its last `last` children only. */
+  getOverHttp: (path: string, last?: number) => Promise<Json>,
   /** `readEveryInstance` over HTTP: this app's own instance first, then the others. */
   readEveryOverHttp: (path: string) => Promise<Json[]> = async (path) => [await getOverHttp(path)],
 ): LazyDatabase {
@@ -115,6 +134,71 @@ export function createLazyDatabase(
     };
   }
 
+  /**
+   * The last children over HTTP first, as `added` events and `loaded`, without loading the client; its
+   * listen follows once it is there (or at once when the HTTP read fails). The listen's first answer
+   * replaces the HTTP one: held until it is whole, it is handed on after a `removed` for each child of
+   * the HTTP answer that it no longer holds, and the children it repeats come again with their values.
+   * An HTTP answer that comes after the listen has started is dropped.
+   */
+  function lastChildren(path: string, limit: number, handlers: ChildHandlers): Unsubscribe {
+    const listen = (db: DatabasePort, own: ChildHandlers) => db.onLastChildren(path, limit, own);
+    if (client || writeWaiting || !readingFirst) return subscribe((db) => listen(db, handlers), handlers.error);
+    let live = false;
+    let dropped = false;
+    let answered = false;
+    const given = new Set<string>();
+    // The listen's events until its first answer is whole; null after.
+    let held: (() => void)[] | null = [];
+    const hold = (kind: 'added' | 'changed' | 'removed') => (child: ChildEvent) => {
+      if (kind !== 'removed') given.delete(child.key);
+      if (held) held.push(() => handlers[kind]?.(child));
+      else handlers[kind]?.(child);
+    };
+    const off = subscribe(
+      (db) => {
+        live = true;
+        return listen(db, {
+          added: hold('added'),
+          changed: hold('changed'),
+          removed: hold('removed'),
+          error: handlers.error,
+          loaded: () => {
+            const events = held ?? [];
+            held = null;
+            for (const key of given) handlers.removed?.({ key, value: null });
+            given.clear();
+            events.forEach((event) => event());
+            if (!answered) handlers.loaded?.();
+            answered = true;
+          },
+        });
+      },
+      handlers.error,
+      false,
+    );
+    getOverHttp(path, limit).then(
+      (value) => {
+        if (dropped || live) return;
+        let previousKey: string | null = null;
+        for (const [key, child] of childrenOf(value).slice(-limit)) {
+          given.add(key);
+          handlers.added?.({ key, value: child, previousKey });
+          previousKey = key;
+        }
+        answered = true;
+        handlers.loaded?.();
+      },
+      () => {
+        if (onDemand && !dropped) load();
+      },
+    );
+    return () => {
+      dropped = true;
+      off();
+    };
+  }
+
   return {
     load,
     readFirst() {
@@ -138,8 +222,7 @@ export function createLazyDatabase(
         (db) => db.readEveryInstance(path),
       ),
     onValue: (path, cb, onError) => subscribe((db) => db.onValue(path, cb, onError), onError),
-    onLastChildren: (path, limit, handlers) =>
-      subscribe((db) => db.onLastChildren(path, limit, handlers), handlers.error),
+    onLastChildren: lastChildren,
     set: (path, value) => write((db) => db.set(path, value)),
     update: (path, values) => write((db) => db.update(path, values)),
     remove: (path) => write((db) => db.remove(path)),

@@ -1,14 +1,15 @@
 import { DATA_SET_KEY, FIRST_SCREEN_MEMBER } from '../services/data-set';
 import { BROWSER_IMEI } from '../start/startup';
 
+/** A node read whole, or the last `last` children of `path` as a listen of them asks for them (`onLastChildren`). */
+export type FirstRead = string | { path: string; last: number };
+
 /** What a screen's first content waits for from the database. */
 export interface FirstReads {
   /** The nodes read (`:name` from the screen's address). */
-  reads: string[];
+  reads: FirstRead[];
   /** The nodes hold match records, or children that are: the score feeds at their `api_url` are asked too. */
   feeds?: boolean;
-  /** The first content needs the database client too (a listen): it loads at once, not when first asked. */
-  client?: boolean;
   /** A local storage key whose entry gives the screen its first content instead: while it is there, nothing is asked. */
   unlessStored?: string;
 }
@@ -27,6 +28,7 @@ export const FIRST_READS: Readonly<Record<string, FirstReads>> = {
   polls: { reads: ['polls', `pollVotes/${BROWSER_IMEI}`] },
   news: { reads: ['news'] },
   schedule: { reads: ['synData'] },
-  // The room is chosen by the configuration; its messages come through the client's listen.
-  chat: { reads: ['config'], client: true },
+  // The room is chosen by the configuration; its listen's first answer comes over HTTP. The first room is
+  // every device's unless the configuration names several rooms (the limit is the room's, CHAT_LIMIT).
+  chat: { reads: ['config', { path: 'chat', last: 20 }] },
 };
