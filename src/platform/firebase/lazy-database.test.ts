@@ -54,11 +54,10 @@ describe('createLazyDatabase', () => {
   function lazy(open?: () => Promise<DatabasePort>, overHttp?: (path: string, last?: number) => Promise<Json>) {
     const namespace = `lazy${++ns}`;
     sdk = connectTestDatabase(server, { namespace });
-    const overRest = restReader(
-      createHttpAdapter(),
-      `http://${server.host}:${server.port}?ns=${namespace}`,
-      { host: server.host, databasePort: server.port },
-    );
+    const overRest = restReader(createHttpAdapter(), `http://${server.host}:${server.port}?ns=${namespace}`, {
+      host: server.host,
+      databasePort: server.port,
+    });
     let opened = 0;
     const database = createLazyDatabase(
       open ??

@@ -24,7 +24,8 @@ export function deviceKey(now = Date.now()): string {
 
 /** Keys in the database's order: those that read as 32-bit integers first, by number, then the rest as text. */
 function keyOrder(a: string, b: string): number {
-  const int = (key: string) => (/^(0|-?[1-9][0-9]{0,9})$/.test(key) && Math.abs(Number(key)) <= 2 ** 31 ? Number(key) : null);
+  const int = (key: string) =>
+    /^(0|-?[1-9][0-9]{0,9})$/.test(key) && Math.abs(Number(key)) <= 2 ** 31 ? Number(key) : null;
   const [x, y] = [int(a), int(b)];
   if (x !== null && y !== null) return x - y;
   if (x !== null || y !== null) return x !== null ? -1 : 1;
