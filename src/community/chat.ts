@@ -13,6 +13,7 @@ import {
   type Reader,
   type TimeInput,
 } from '../shell/view/time';
+import { whenIdle } from '../shell/view/idle';
 import { followRoom, POSTED_NODE, slowModeMs } from './chat-room';
 import type { OutboxEntry } from './outbox';
 
@@ -335,9 +336,16 @@ export function ChatCtrl(ctx: ScreenContext): ChatFields {
     if (fields.modal) fields.modal = { open: false, discarded: true };
   });
 
-  // Posting needs the signed-in user: make sure it is being followed.
+  // Posting needs the signed-in user: it is followed once the room has drawn its first messages or said why
+  // it has none, so the sign-in client (a download of its own) stays out of the room's first paint.
   let pendingName: string | null = null;
-  ctx.root.watchUser();
+  watch(
+    () => fields.answered || fields.notice !== '',
+    (shown) => {
+      if (shown) whenIdle(() => ctx.root.watchUser());
+    },
+    { immediate: true },
+  );
   watch(
     () => appState.user,
     (user) => {
