@@ -51,6 +51,8 @@ const sideMenu = createSideMenu();
 // Opened at another screen, the page reads that screen's data over HTTP before the database client is there.
 const first = router.resolve(router.options.history.location);
 const opensHome = first.name === 'home' || first.matched.some((record) => record.redirect !== undefined);
+// A screen whose own first reads bring its content has them alone on the network until it has shown it.
+const readsOwn = !opensHome && typeof first.name === 'string' && FIRST_READS[first.name] !== undefined;
 
 let backend: Backend | undefined;
 const { services, firstScreen } = runStartup({
@@ -59,6 +61,7 @@ const { services, firstScreen } = runStartup({
   onlinePlatform: config.onlinePlatform,
   toggleMenu: () => void sideMenu.toggle(),
   ui,
+  later: readsOwn ? (work) => afterFirstContent(appState.events, work) : undefined,
   connect() {
     backend = createBackend(config);
     if (!opensHome) backend.database.readFirst();

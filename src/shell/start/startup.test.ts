@@ -181,6 +181,37 @@ describe('start-up against the database', () => {
     expect(env.services.synHelper.getLocalData('fixtures')).toEqual(fixtures);
   });
 
+  it('a first screen with reads of its own: the data set and the update check wait until it has shown its content', async () => {
+    await database.set('synData', { version: 1, fixtures: [] });
+    const env = createTestEnvironment({ database, keyValue: createMemoryKeyValue() });
+    const asked: string[] = [];
+    const ports = {
+      ...env.ports,
+      database: {
+        ...database,
+        get: (path: string) => (asked.push(path), database.get(path)),
+        getOverHttp: (path: string) => (asked.push(path), database.getOverHttp(path)),
+      },
+    };
+    let updateChecks = 0;
+    let shown: (() => void) | undefined;
+    const started = runStartup({
+      appState: env.appState,
+      platform: browserPlatform('web'),
+      onlinePlatform: 'web',
+      toggleMenu: () => undefined,
+      ui: env.ui,
+      later: (work) => (shown = work),
+      connect: () => ({ ports, services: { ...env.services, update: { checkForUpdate: () => void updateChecks++ } } }),
+    });
+    await started.firstScreen;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([asked, updateChecks]).toEqual([[], 0]);
+    shown?.();
+    expect(await started.dataSet).toBe('firstDownload');
+    expect([asked, updateChecks]).toEqual([['synData'], 1]);
+  });
+
   it.each([
     ['never answers', () => new Promise<never>(() => undefined)],
     ['fails', () => Promise.reject(new Error('refused'))],

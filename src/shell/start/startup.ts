@@ -67,6 +67,12 @@ export interface StartupDeps {
   ui: Pick<UiPort, 'systemAlert'>;
   /** Initialises the backend client and builds the ports and services over it. */
   connect: () => Connected;
+  /**
+   * Runs the reads that the first screen does not show (the data set's, the update check's): at once when
+   * not given. A first screen whose own first reads bring its content passes the moment it has shown it,
+   * so that nothing else goes over the network before.
+   */
+  later?: (work: () => void) => void;
 }
 
 export interface Started extends Connected {
@@ -115,47 +121,56 @@ export function runStartup(deps: StartupDeps): Started {
     appState.events.emit('syn_completed');
   };
 
-  let dataSet: Promise<DataSetAction>;
   let firstScreen = Promise.resolve();
+  let background: () => Promise<DataSetAction>;
   switch (action) {
     case 'firstDownload':
-      firstScreen = readFirstScreen(ports, appState, log);
-      dataSet = ports.database.get('synData').then((value) => {
-        // Nothing to store: the next launch that counts as online downloads again.
-        if (value === null) log('start-up: synData has no value');
-        else store(value);
-        return action;
-      });
+      // Home's part, read ahead: only for a page opened at home, which draws once it is at hand.
+      if (!deps.later) firstScreen = readFirstScreen(ports, appState, log);
+      background = () =>
+        ports.database.get('synData').then((value) => {
+          // Nothing to store: the next launch that counts as online downloads again.
+          if (value === null) log('start-up: synData has no value');
+          else store(value);
+          return action;
+        });
       break;
     case 'versionCheck': {
       const storedVersion = stored?.version;
-      dataSet = ports.database.get(DATA_SET_KEY).then((value) => {
-        if (isNewerVersion(storedVersion, versionOf(value))) store(value);
-        // An empty node confirms nothing.
-        else if (value !== null) confirmed();
-        return action;
-      });
+      background = () =>
+        ports.database.get(DATA_SET_KEY).then((value) => {
+          if (isNewerVersion(storedVersion, versionOf(value))) store(value);
+          // An empty node confirms nothing.
+          else if (value !== null) confirmed();
+          return action;
+        });
       break;
     }
     case 'offlineAlert':
       void deps.ui.systemAlert(OFFLINE_MESSAGE);
-      dataSet = Promise.resolve(action);
+      background = () => Promise.resolve(action);
       break;
     case 'nothing':
-      dataSet = Promise.resolve(action);
+      background = () => Promise.resolve(action);
       break;
   }
-  // A failed or refused read: no alert, no retry, no event.
-  dataSet = dataSet.catch((error: unknown) => {
-    log(error);
-    return action;
-  });
-
-  try {
-    services.update.checkForUpdate();
-  } catch (error) {
-    log(error);
-  }
+  const later = deps.later ?? ((work: () => void) => work());
+  const dataSet = new Promise<DataSetAction>((resolve) =>
+    later(() => {
+      // A failed or refused read: no alert, no retry, no event.
+      resolve(
+        background().catch((error: unknown) => {
+          log(error);
+          return action;
+        }),
+      );
+      try {
+        services.update.checkForUpdate();
+      } catch (error) {
+        log(error);
+      }
+    }),
+  );
 
   return { ports, services, dataSet, ready, firstScreen };
 }
