@@ -5,6 +5,7 @@ import type { AppState } from '../shell/screen/app-state';
 import type { Navigator } from '../shell/screen/screen-context';
 import type { LocalStoreService } from '../shell/services/services';
 import type { BrowserPort } from '../platform/ports';
+import { whenIdle } from '../shell/view/idle';
 import { openStoreLink } from './store-link';
 
 /** The exit dialog's back button ranks above the framework's overlays (100) and menu (99). */
@@ -172,19 +173,22 @@ export function startExitPromo(deps: ExitPromoDeps): ExitPromo {
     );
   }
 
-  // A stored list is used for good; one without a list is fetched again, since it could never be refreshed.
+  // A stored list is used for good; one without a list is fetched again, since it could never be refreshed,
+  // once the first screen is drawn: it is shown only at a back press.
   const stored = localStore.get<Json>(key);
   if (stored === null || stored === '' || !makeReady(stored)) {
-    deps.http.getJson<Json>(deps.url, { params: { cache: true } }).then(
-      (reply) => {
-        if (promoListOf(reply, appInfo.package_name) === undefined) {
-          writeLog(`exitPromo: the promoted-apps reply has no ${PROMO_LIST_FIELD} list`);
-          return;
-        }
-        localStore.set(key, reply);
-        makeReady(reply);
-      },
-      (error: unknown) => writeLog(error),
+    whenIdle(() =>
+      deps.http.getJson<Json>(deps.url, { params: { cache: true } }).then(
+        (reply) => {
+          if (promoListOf(reply, appInfo.package_name) === undefined) {
+            writeLog(`exitPromo: the promoted-apps reply has no ${PROMO_LIST_FIELD} list`);
+            return;
+          }
+          localStore.set(key, reply);
+          makeReady(reply);
+        },
+        (error: unknown) => writeLog(error),
+      ),
     );
   }
 
