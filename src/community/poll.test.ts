@@ -4,7 +4,7 @@ import { createMemoryKeyValue } from '../platform/device/key-value';
 import type { DatabasePort, KeyValuePort } from '../platform/ports';
 import { FIRST_READS } from '../shell/nav/first-reads';
 import { createLocalStore } from '../shell/services/local-store';
-import { BROWSER_IMEI } from '../shell/start/startup';
+import { BROWSER_IMEI } from '../shell/start/imei';
 import { connectTestDatabaseClient, type TestDatabaseClient } from '../shell/testing/testing';
 import { createOutbox, OUTBOX_KEY } from './outbox';
 import { ALREADY_VOTED_MESSAGE, AlreadyVotedError, Poll, type PollOptions } from './poll';

@@ -1,5 +1,5 @@
 import { DATA_SET_KEY, FIRST_SCREEN_MEMBER } from '../services/data-set';
-import { BROWSER_IMEI } from '../start/startup';
+import { BROWSER_IMEI } from '../start/imei';
 
 /** A node read whole, or the last `last` children of `path` as a listen of them asks for them (`onLastChildren`). */
 export type FirstRead = string | { path: string; last: number };

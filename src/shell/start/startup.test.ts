@@ -3,8 +3,8 @@ import { startTestDatabase, type TestDatabase } from '../../../server/testing/da
 import { createMemoryKeyValue } from '../../platform/device/key-value';
 import type { DatabasePort, PlatformPort } from '../../platform/ports';
 import { DATA_SET_CHECKED_KEY, DATA_SET_KEY, readCheckedAt } from '../services/data-set';
+import { BROWSER_IMEI } from './imei';
 import {
-  BROWSER_IMEI,
   FIRST_SCREEN_WAIT_MS,
   OFFLINE_MESSAGE,
   decideDataSet,

@@ -3,9 +3,8 @@ import type { AppState } from '../screen/app-state';
 import { DATA_SET_CHECKED_KEY, DATA_SET_KEY, FIRST_SCREEN_MEMBER } from '../services/data-set';
 import type { UiPort } from '../screen/screen-context';
 import type { Services } from '../services/services';
+import { BROWSER_IMEI } from './imei';
 
-/** The device identifier in a desktop browser. */
-export const BROWSER_IMEI = '123456789012345';
 
 export const OFFLINE_MESSAGE =
   'You are offline. Connect to the internet and open the app again to download the tournament data.';
