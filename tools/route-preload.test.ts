@@ -6,6 +6,7 @@ import { STATES } from '../src/shell/nav/states';
 import { EARLY_READS } from '../src/platform/early-reads';
 import { FIRST_READS } from '../src/shell/nav/first-reads';
 import {
+  FORMATS_WARM_UP,
   firstReadAddresses,
   lazyViews,
   pathPattern,
@@ -132,5 +133,30 @@ describe('route preload', () => {
     const { asked, kept } = await runScript(routes, '/home', {}, stored);
     expect(asked).toEqual(addresses);
     expect(kept).toEqual(addresses);
+  });
+});
+
+describe('the date formats made ready by the page', () => {
+  it.each([
+    ['makes one format once the page is read', () => undefined, 1],
+    [
+      'leaves the page alone where formats fail',
+      () => {
+        throw new RangeError('no locale data');
+      },
+      1,
+    ],
+  ])('%s', (_case, made, expected) => {
+    const later: (() => void)[] = [];
+    let formats = 0;
+    function DateTimeFormat() {
+      formats++;
+      made();
+      return { format: () => '' };
+    }
+    runInNewContext(FORMATS_WARM_UP, { setTimeout: (fn: () => void) => later.push(fn), Intl: { DateTimeFormat } });
+    expect(formats).toBe(0);
+    later.forEach((fn) => fn());
+    expect(formats).toBe(expected);
   });
 });

@@ -147,6 +147,14 @@ export function preloadScript(routes: RoutePreload[], base: string): string {
   );
 }
 
+/**
+ * A line of the page that readies the device's date formats while the app's code downloads: the page's
+ * first `Intl.DateTimeFormat` loads the locale's data (tens of milliseconds on a phone), which every later
+ * one shares, so the first screen's dates and clock times (`shell/view/time.ts`) no longer pay for it while
+ * it draws. It waits for the page to be read.
+ */
+export const FORMATS_WARM_UP = 'setTimeout(function(){try{new Intl.DateTimeFormat().format(0)}catch(e){}});';
+
 export function routePreload(): Plugin {
   let base = '/';
   let readAddresses: (reads: readonly FirstRead[]) => string[] = () => [];
@@ -165,7 +173,10 @@ export function routePreload(): Plugin {
         const views = lazyViews(readFileSync(resolve(NAV, 'router.ts'), 'utf8'), NAV);
         const screens = screenPaths(readFileSync(resolve(NAV, 'states.ts'), 'utf8'));
         const routes = routePreloads(ctx.bundle, views, screens, readAddresses);
-        return [{ tag: 'script', children: preloadScript(routes, base), injectTo: 'head' }];
+        return [
+          { tag: 'script', children: preloadScript(routes, base), injectTo: 'head' },
+          { tag: 'script', children: FORMATS_WARM_UP, injectTo: 'body' },
+        ];
       },
     },
   };
