@@ -55,9 +55,13 @@ describe('route preload', () => {
   ) {
     const links: string[] = [];
     const asked: string[] = [];
+    const workers: string[] = [];
     const window: Record<string, unknown> = {};
     runInNewContext(preloadScript(routes, '/'), {
       window,
+      Worker: function (address: string) {
+        workers.push(address);
+      },
       location: { pathname },
       localStorage: {
         getItem(key: string) {
@@ -72,7 +76,7 @@ describe('route preload', () => {
       },
     });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    return { links, asked, kept: Object.keys(window[EARLY_READS] as object) };
+    return { links, asked, workers, kept: Object.keys(window[EARLY_READS] as object) };
   }
 
   const local = { host: '127.0.0.1', databasePort: 9000 };
@@ -133,6 +137,47 @@ describe('route preload', () => {
     const { asked, kept } = await runScript(routes, '/home', {}, stored);
     expect(asked).toEqual(addresses);
     expect(kept).toEqual(addresses);
+  });
+
+  // The worker's code runs as it is given: a date and a time formatted in the device's locale, then the worker ends.
+  it('starts a worker that formats a date and a time and ends, at any address', async () => {
+    for (const pathname of ['/home', '/chat', '/unknown']) {
+      const { workers } = await runScript(routes, pathname);
+      expect(workers).toHaveLength(1);
+      const [kind, code] = (workers[0] ?? '').split(',');
+      expect(kind).toBe('data:text/javascript');
+      const formatted: number[] = [];
+      let closed = false;
+      const Tracked = class extends Intl.DateTimeFormat {
+        override format(date?: number | Date) {
+          formatted.push(Number(date));
+          return super.format(date);
+        }
+      };
+      runInNewContext(decodeURIComponent(code ?? ''), {
+        Intl: { DateTimeFormat: Tracked },
+        close: () => (closed = true),
+      });
+      expect(formatted).toEqual([0]);
+      expect(closed).toBe(true);
+    }
+  });
+
+  it('preloads as before where the page cannot start a worker', async () => {
+    const throwing = () => {
+      throw new Error('SecurityError');
+    };
+    const window: Record<string, unknown> = {};
+    const links: string[] = [];
+    runInNewContext(preloadScript(routes, '/'), {
+      window,
+      Worker: throwing,
+      location: { pathname: '/live-list/m1' },
+      localStorage: { getItem: () => null },
+      document: { createElement: () => ({}), head: { appendChild: (link: { href: string }) => links.push(link.href) } },
+      fetch: () => Promise.resolve({ ok: true, text: async () => '{}' }),
+    });
+    expect(links).toEqual(['/assets/card.js', '/assets/card.css']);
   });
 });
 

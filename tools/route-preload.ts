@@ -1,5 +1,6 @@
 /**
- * A page opened at a screen other than home fetches that screen's code as soon as the page is read, not
+ * The page warms the device's date formatting in a worker as it loads (`DATE_FORMAT_WARM_UP`), whatever screen
+ * it opens at. A page opened at a screen other than home fetches that screen's code as soon as the page is read, not
  * after the start-up chunk has loaded and run: a few lines in the page match the address against the
  * screens' paths and preload the screen's chunk, the chunks it imports and its styles, which the start-up
  * chunk does not hold. They also start the HTTP reads of the database nodes the screen's first content
@@ -121,15 +122,27 @@ export function routePreloads(
 }
 
 /**
- * The page's lines: the first screen whose pattern matches the address gets its files preloaded and its
- * first reads asked, each kept as its body's promise under its address in `window[EARLY_READS]`; with
- * `feeds`, each web address in an answer's `api_url`, or in its children's, is asked and kept too. A read
- * that fails is left to the app, which asks again; an address with a parameter it cannot decode asks none;
- * while local storage holds the route's `unlessStored` key, none is asked (storage that cannot be read holds none).
+ * A worker's code that formats a date and a time in the device's locale and zone. The browser's locale and
+ * time-zone data are loaded once per process, which costs the page's first formatter (src/shell/view/time.ts)
+ * a tenth of a second on a slow phone's main thread; made in a worker first, while the app's code is still on
+ * its way, that load runs on another thread and the page's formatters find it done.
+ */
+export const DATE_FORMAT_WARM_UP =
+  "new Intl.DateTimeFormat(void 0,{weekday:'short',day:'numeric',month:'short',year:'numeric',hour:'numeric'," +
+  "minute:'2-digit'}).format(0);close()";
+
+/**
+ * The page's lines: a worker starts with `DATE_FORMAT_WARM_UP` (where the page may start one), and the first
+ * screen whose pattern matches the address gets its files preloaded and its first reads asked, each kept as
+ * its body's promise under its address in `window[EARLY_READS]`; with `feeds`, each web address in an answer's
+ * `api_url`, or in its children's, is asked and kept too. A read that fails is left to the app, which asks
+ * again; an address with a parameter it cannot decode asks none; while local storage holds the route's
+ * `unlessStored` key, none is asked (storage that cannot be read holds none).
  */
 export function preloadScript(routes: RoutePreload[], base: string): string {
   return (
-    `(function(){var r=${JSON.stringify(routes)},p=location.pathname,b=${JSON.stringify(base)},` +
+    `(function(){try{new Worker(${JSON.stringify(`data:text/javascript,${encodeURIComponent(DATE_FORMAT_WARM_UP)}`)})}catch(x){}` +
+    `var r=${JSON.stringify(routes)},p=location.pathname,b=${JSON.stringify(base)},` +
     `e=window[${JSON.stringify(EARLY_READS)}]={};` +
     `function g(a){if(e[a])return e[a];` +
     `var f=fetch(a).then(function(s){return s.ok?s.text():Promise.reject(s.status)});` +
