@@ -54,6 +54,26 @@ export function withoutDefines(source: string): string {
   );
 }
 
+/**
+ * `@ionic/vue` with each wrapper's reference to its element kept out of Vue's reactivity. A wrapper's render
+ * reads the element (to keep the classes the element gave itself), so setting the reference once the element
+ * is mounted rendered every wrapper a second time, its slot's content with it: on home, some eighty wrappers
+ * right after the first drawing. Later renders still read the element as it is then.
+ */
+export function withQuietElementRefs(source: string): string {
+  const imports = 'import { defineComponent, ref,';
+  const made = 'const containerRef = ref();';
+  if (!source.includes(imports) || !source.includes(made)) {
+    throw new Error("@ionic/vue's wrappers changed shape: see withQuietElementRefs in tools/ionic-per-screen.ts");
+  }
+  return source
+    .replace(imports, 'import { customRef, defineComponent, ref,')
+    .replace(
+      made,
+      'let containerElement; const containerRef = customRef(() => ({ get: () => containerElement, set: (el) => { containerElement = el; } }));',
+    );
+}
+
 /** A module's code with the elements of the wrappers it imports defined first; unchanged when it imports none. */
 export function withDefines(code: string, wrappers: Map<string, Wrapper>): string {
   const used = new Set<string>();
@@ -105,7 +125,7 @@ export function ionicPerScreen(): Plugin {
       icons = new Map(Object.entries(all).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
     },
     transform(code, id) {
-      if (IONIC_VUE.test(id)) return { code: withoutDefines(code), map: null };
+      if (IONIC_VUE.test(id)) return { code: withQuietElementRefs(withoutDefines(code)), map: null };
       if (id.includes('/node_modules/') || !/\.(vue|ts)(\?|$)/.test(id)) return null;
       const next = withIconData(withDefines(code, load()), icons ?? new Map());
       return next === code ? null : { code: next, map: null };
