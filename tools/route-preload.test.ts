@@ -6,7 +6,6 @@ import { STATES } from '../src/shell/nav/states';
 import { EARLY_READS } from '../src/platform/early-reads';
 import { FIRST_READS } from '../src/shell/nav/first-reads';
 import {
-  FORMATS_WARM_UP,
   firstReadAddresses,
   lazyViews,
   pathPattern,
@@ -139,8 +138,18 @@ describe('route preload', () => {
     expect(kept).toEqual(addresses);
   });
 
-  // The worker's code runs as it is given: a date and a time formatted in the device's locale, then the worker ends.
-  it('starts a worker that formats a date and a time and ends, at any address', async () => {
+  // The worker's code runs as it is given: a date and a time formatted in the device's locale, then the worker
+  // ends, also where formats fail.
+  it.each([
+    ['formats a date and a time', () => undefined, [0]],
+    [
+      'gives up where formats fail',
+      () => {
+        throw new RangeError('no locale data');
+      },
+      [],
+    ],
+  ])('at any address, starts a worker that %s and ends', async (_case, made, expected) => {
     for (const pathname of ['/home', '/chat', '/unknown']) {
       const { workers } = await runScript(routes, pathname);
       expect(workers).toHaveLength(1);
@@ -149,6 +158,10 @@ describe('route preload', () => {
       const formatted: number[] = [];
       let closed = false;
       const Tracked = class extends Intl.DateTimeFormat {
+        constructor(...args: ConstructorParameters<typeof Intl.DateTimeFormat>) {
+          super(...args);
+          made();
+        }
         override format(date?: number | Date) {
           formatted.push(Number(date));
           return super.format(date);
@@ -158,8 +171,8 @@ describe('route preload', () => {
         Intl: { DateTimeFormat: Tracked },
         close: () => (closed = true),
       });
-      expect(formatted).toEqual([0]);
       expect(closed).toBe(true);
+      expect(formatted).toEqual(expected);
     }
   });
 
@@ -178,30 +191,5 @@ describe('route preload', () => {
       fetch: () => Promise.resolve({ ok: true, text: async () => '{}' }),
     });
     expect(links).toEqual(['/assets/card.js', '/assets/card.css']);
-  });
-});
-
-describe('the date formats made ready by the page', () => {
-  it.each([
-    ['makes one format once the page is read', () => undefined, 1],
-    [
-      'leaves the page alone where formats fail',
-      () => {
-        throw new RangeError('no locale data');
-      },
-      1,
-    ],
-  ])('%s', (_case, made, expected) => {
-    const later: (() => void)[] = [];
-    let formats = 0;
-    function DateTimeFormat() {
-      formats++;
-      made();
-      return { format: () => '' };
-    }
-    runInNewContext(FORMATS_WARM_UP, { setTimeout: (fn: () => void) => later.push(fn), Intl: { DateTimeFormat } });
-    expect(formats).toBe(0);
-    later.forEach((fn) => fn());
-    expect(formats).toBe(expected);
   });
 });

@@ -128,8 +128,8 @@ export function routePreloads(
  * its way, that load runs on another thread and the page's formatters find it done.
  */
 export const DATE_FORMAT_WARM_UP =
-  "new Intl.DateTimeFormat(void 0,{weekday:'short',day:'numeric',month:'short',year:'numeric',hour:'numeric'," +
-  "minute:'2-digit'}).format(0);close()";
+  "try{new Intl.DateTimeFormat(void 0,{weekday:'short',day:'numeric',month:'short',year:'numeric'," +
+  "hour:'numeric',minute:'2-digit'}).format(0)}catch(e){}close()";
 
 /**
  * The page's lines: a worker starts with `DATE_FORMAT_WARM_UP` (where the page may start one), and the first
@@ -160,14 +160,6 @@ export function preloadScript(routes: RoutePreload[], base: string): string {
   );
 }
 
-/**
- * A line of the page that readies the device's date formats while the app's code downloads: the page's
- * first `Intl.DateTimeFormat` loads the locale's data (tens of milliseconds on a phone), which every later
- * one shares, so the first screen's dates and clock times (`shell/view/time.ts`) no longer pay for it while
- * it draws. It waits for the page to be read.
- */
-export const FORMATS_WARM_UP = 'setTimeout(function(){try{new Intl.DateTimeFormat().format(0)}catch(e){}});';
-
 export function routePreload(): Plugin {
   let base = '/';
   let readAddresses: (reads: readonly FirstRead[]) => string[] = () => [];
@@ -186,10 +178,7 @@ export function routePreload(): Plugin {
         const views = lazyViews(readFileSync(resolve(NAV, 'router.ts'), 'utf8'), NAV);
         const screens = screenPaths(readFileSync(resolve(NAV, 'states.ts'), 'utf8'));
         const routes = routePreloads(ctx.bundle, views, screens, readAddresses);
-        return [
-          { tag: 'script', children: preloadScript(routes, base), injectTo: 'head' },
-          { tag: 'script', children: FORMATS_WARM_UP, injectTo: 'body' },
-        ];
+        return [{ tag: 'script', children: preloadScript(routes, base), injectTo: 'head' }];
       },
     },
   };
