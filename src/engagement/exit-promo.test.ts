@@ -44,6 +44,7 @@ function start(options: StartOptions = {}) {
       return real.getJson(url, o);
     },
     getText: real.getText,
+    held: real.held,
   };
   const back: { handler?: BackButtonHandler; priority?: number } = {};
   const exits: number[] = [];
@@ -107,6 +108,7 @@ describe('exitPromo list', () => {
       http: {
         getJson: () => Promise.reject(new Error('offline')),
         getText: () => Promise.reject(new Error('offline')),
+        held: () => false,
       },
     });
     expect(second.requests).toEqual([]);
@@ -118,6 +120,7 @@ describe('exitPromo list', () => {
     const failing = {
       getJson: () => Promise.reject(new Error('down')),
       getText: () => Promise.reject(new Error('down')),
+      held: () => false,
     };
     const { promo, back } = start({ keyValue, http: failing });
     await vi.waitFor(() => expect(back.handler).toBeDefined());

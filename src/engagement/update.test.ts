@@ -53,6 +53,7 @@ async function check(http: HttpPort, answer: string | null = null) {
 const listing = (list: Json): HttpPort => ({
   getJson: async <T>() => list as T,
   getText: async () => JSON.stringify(list),
+  held: () => false,
 });
 
 describe('checkForUpdate', () => {

@@ -186,6 +186,7 @@ describe('VenueCtrl', () => {
           ? Promise.reject(text)
           : Promise.resolve(text)
         : Promise.reject(new Error(url)),
+    held: () => false,
   });
 
   it('deciphers the venues file with the pass phrase', async () => {

@@ -57,6 +57,7 @@ export function LiveListCtrl(ctx: ScreenContext) {
     shownFeeds: computed((): RowFeed[] => rows.shownFeeds()),
     rowFeed: rows.rowFeed,
     setOnScreen: rows.setOnScreen,
+    rowLaidOut: rows.laidOut,
     gmtToLocal,
     showMatch(id: string) {
       void ctx.nav.go('liveListShow', { id });

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { listen } from '../../server/services/net';
 import { startTestDatabase, type TestDatabase } from '../../server/testing/database';
 import { createHttpAdapter } from '../platform/device/http';
+import { EARLY_READS } from '../platform/early-reads';
 import type { AppPort, DatabasePort, NetworkPort } from '../platform/ports';
 import type { AdMobService } from '../engagement/admob';
 import {
@@ -346,6 +347,38 @@ describe('LiveListCtrl', () => {
     await until(() => screen.fields.rowsShown, 'the rows shown');
     screen.leave();
     screen.destroy();
+  });
+
+  // A page opened at the list asks for the rows' feeds as it loads: those scores are in the rows' first frame.
+  it('shows the score of a row laid out whose feed the page holds, with no request; others wait for the watch', async () => {
+    const [held, asked] = [feeds.feedUrl('e1'), feeds.feedUrl('e2')];
+    for (const url of [held, asked]) feeds.set(url, makeFeed());
+    await database.set('live_list', {
+      e1: { title: 'Early row', api_url: held },
+      e2: { title: 'Row', api_url: asked },
+    });
+    const page = globalThis as { [EARLY_READS]?: Record<string, Promise<string>> };
+    page[EARLY_READS] = { [held]: Promise.resolve(JSON.stringify(makeFeed())) };
+    try {
+      const screen = mountScreen('liveList', LiveListCtrl, {}, environment());
+      screen.enter();
+      await until(() => screen.fields.loaded, 'the list');
+      screen.fields.rowLaidOut('e1');
+      screen.fields.rowLaidOut('e2');
+      await until(() => screen.fields.rowsShown, 'the rows shown');
+      expect(screen.fields.rowFeed('e1')?.finalData).toBeDefined();
+      expect(screen.fields.rowFeed('e2')).toBeUndefined();
+      expect([feedRequests('e1'), feedRequests('e2')]).toEqual([0, 0]);
+      // The watch's first report: the first row lies off screen, the second on it.
+      screen.fields.setOnScreen('e1', false);
+      screen.fields.setOnScreen('e2', true);
+      await until(() => screen.fields.rowFeed('e2')?.finalData !== undefined, 'the second score');
+      expect([feedRequests('e1'), feedRequests('e2')]).toEqual([0, 1]);
+      screen.leave();
+      screen.destroy();
+    } finally {
+      delete page[EARLY_READS];
+    }
   });
 
   it('shows the rows with what they have once the hold ran out', async () => {

@@ -31,6 +31,12 @@ export interface RowFeeds {
   rowFeed(id: string): RowFeed | undefined;
   /** What the view's on-screen watch reports; a row first seen on screen starts its follow. */
   setOnScreen(id: string, shown: boolean): void;
+  /**
+   * A row has come into the page, before the watch's first report (after the first frame): when the page holds
+   * its match's feed already (a read it started), the row counts as on screen until that report, so its score is
+   * in the row's first frame at no request.
+   */
+  laidOut(id: string): void;
   /** The followed feeds of the rows on screen, for the freshness line. */
   shownFeeds(): RowFeed[];
   /** The state of a row's match by its feed, once one came (none for a feed last seen on an earlier visit). */
@@ -90,6 +96,12 @@ export function rowFeeds(ctx: ScreenContext, addressOf: (id: string) => unknown,
     follow.start();
   }
 
+  function laidOut(id: string) {
+    if (stopped || follows.has(id)) return;
+    const address = addressOf(id);
+    if (isFeedAddress(address) && ports.http.held(address)) setOnScreen(id, true);
+  }
+
   function stop() {
     stopped = true;
     for (const follow of follows.values()) follow.stop();
@@ -100,6 +112,7 @@ export function rowFeeds(ctx: ScreenContext, addressOf: (id: string) => unknown,
   return {
     rowFeed: (id) => feeds.get(id),
     setOnScreen,
+    laidOut,
     shownFeeds: () => [...onScreen].map((id) => feeds.get(id)).filter((row) => row !== undefined),
     stateOf: (id) => feedState(feeds.get(id)?.finalData),
     retry() {

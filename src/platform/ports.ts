@@ -196,6 +196,8 @@ export interface HttpPort {
   getJson<T = Json>(url: string, options?: HttpGetOptions): Promise<T>;
   /** GET returning the body text (files shipped with the app). */
   getText(url: string, options?: HttpGetOptions): Promise<string>;
+  /** Whether a GET of `url` now is answered by one the page started as it loaded (its answer may still be on its way). */
+  held(url: string, options?: Pick<HttpGetOptions, 'params'>): boolean;
 }
 
 /** Local key-value storage of texts. */

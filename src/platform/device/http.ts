@@ -14,9 +14,11 @@ export class HttpError extends Error {
   }
 }
 
+const earlyReads = () => (globalThis as { [EARLY_READS]?: Record<string, Promise<string> | undefined> })[EARLY_READS];
+
 /** The body of a GET the page started already for `target`, taken once (a later GET asks again); none when it failed. */
 function takeEarly(target: string): Promise<string | undefined> | undefined {
-  const early = (globalThis as { [EARLY_READS]?: Record<string, Promise<string> | undefined> })[EARLY_READS];
+  const early = earlyReads();
   const body = early?.[target];
   if (!early || !body) return undefined;
   delete early[target];
@@ -57,5 +59,6 @@ export function createHttpAdapter(fetchFn: typeof fetch = (...args) => fetch(...
       }
     },
     getText: (url, options) => getBody(url, options),
+    held: (url, options) => earlyReads()?.[requestUrl(url, options?.params)] !== undefined,
   };
 }

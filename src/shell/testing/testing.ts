@@ -314,6 +314,7 @@ function noHttp(): HttpPort {
   return {
     getJson: async (url) => missing(`http GET ${url}`),
     getText: async (url) => missing(`http GET ${url}`),
+    held: () => false,
   };
 }
 
