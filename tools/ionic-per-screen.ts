@@ -13,6 +13,9 @@
  * the icons of all screens would sit with the frame's. Each module that imports
  * icons gets their data written in instead: a copy per screen of a few hundred
  * bytes, and no extra request for a module of one icon.
+ *
+ * The wrappers are also left with their element's reference outside Vue's
+ * reactivity (`withQuietElementRefs`), so each renders once when it is mounted.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
