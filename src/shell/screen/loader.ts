@@ -3,6 +3,11 @@ import { reactive } from 'vue';
 /** The one full-screen loader's state; the page frame draws it. */
 export interface LoaderState {
   readonly shown: boolean;
+  /**
+   * Shown past the task that showed it: what the frame draws. A wait that ends in that task (an answer the
+   * page already held) is over before any frame, so its loader is neither loaded nor drawn.
+   */
+  readonly drawn: boolean;
 }
 
 export interface LoaderControl extends LoaderState {
@@ -17,8 +22,18 @@ export interface LoaderControl extends LoaderState {
  */
 export function createLoader(options: { maxShownMs?: number; log?: (value: unknown) => void } = {}): LoaderControl {
   const maxShownMs = options.maxShownMs ?? 30000;
-  const state = reactive({ shown: false });
+  const state = reactive({ shown: false, drawn: false });
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // The frame follows `shown` at the end of the task; one hidden and shown again in a task stays drawn.
+  let settling: ReturnType<typeof setTimeout> | undefined;
+  let drawnAtStart = false;
+  const settle = () => {
+    settling ??= setTimeout(() => {
+      settling = undefined;
+      drawnAtStart = false;
+      state.drawn = state.shown;
+    }, 0);
+  };
   const clear = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
@@ -27,19 +42,28 @@ export function createLoader(options: { maxShownMs?: number; log?: (value: unkno
     get shown() {
       return state.shown;
     },
+    get drawn() {
+      return state.drawn;
+    },
     show() {
       state.shown = true;
+      if (drawnAtStart) state.drawn = true;
+      settle();
       clear();
       timer = setTimeout(() => {
         timer = undefined;
         if (!state.shown) return;
         options.log?.(`loader: still shown after ${maxShownMs} ms, hiding it`);
         state.shown = false;
+        state.drawn = false;
       }, maxShownMs);
     },
     hide() {
       clear();
+      drawnAtStart ||= state.drawn;
       state.shown = false;
+      state.drawn = false;
+      settle();
     },
   };
 }

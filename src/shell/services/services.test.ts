@@ -95,6 +95,28 @@ describe('loader', () => {
     expect(loader.shown).toBe(false);
   });
 
+  it('is drawn only when shown past the task that showed it, and hidden and shown again in one task stays drawn', async () => {
+    const loader = createLoader();
+    const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+    loader.show();
+    loader.hide();
+    await nextTask();
+    expect(loader.drawn).toBe(false);
+    loader.show();
+    expect(loader.drawn).toBe(false);
+    await nextTask();
+    expect(loader.drawn).toBe(true);
+    loader.hide();
+    loader.show();
+    expect(loader.drawn).toBe(true);
+    await nextTask();
+    expect(loader.drawn).toBe(true);
+    loader.hide();
+    expect(loader.drawn).toBe(false);
+    await nextTask();
+    expect(loader.drawn).toBe(false);
+  });
+
   it('goes away by itself when nobody hides it', () => {
     vi.useFakeTimers();
     try {
