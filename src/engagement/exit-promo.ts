@@ -61,6 +61,8 @@ export interface ExitPromoDeps {
   writeLog: (value: unknown) => void;
   /** Whether an overlay or the side menu is open: the back press then goes to it first. */
   overlayOpen?: () => boolean | Promise<boolean>;
+  /** Runs work the first screen does not show once it has shown its content; in the next idle moment when not given. */
+  afterFirstScreen?: (work: () => void) => void;
   random?: () => number;
 }
 
@@ -174,10 +176,10 @@ export function startExitPromo(deps: ExitPromoDeps): ExitPromo {
   }
 
   // A stored list is used for good; one without a list is fetched again, since it could never be refreshed,
-  // once the first screen is drawn: it is shown only at a back press.
+  // once the first screen has shown its content: it is shown only at a back press.
   const stored = localStore.get<Json>(key);
   if (stored === null || stored === '' || !makeReady(stored)) {
-    whenIdle(() =>
+    (deps.afterFirstScreen ?? whenIdle)(() =>
       deps.http.getJson<Json>(deps.url, { params: { cache: true } }).then(
         (reply) => {
           if (promoListOf(reply, appInfo.package_name) === undefined) {
