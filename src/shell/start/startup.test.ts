@@ -4,13 +4,7 @@ import { createMemoryKeyValue } from '../../platform/device/key-value';
 import type { DatabasePort, PlatformPort } from '../../platform/ports';
 import { DATA_SET_CHECKED_KEY, DATA_SET_KEY, readCheckedAt } from '../services/data-set';
 import { BROWSER_IMEI } from './imei';
-import {
-  FIRST_SCREEN_WAIT_MS,
-  OFFLINE_MESSAGE,
-  decideDataSet,
-  runStartup,
-  type DataSetAction,
-} from './startup';
+import { FIRST_SCREEN_WAIT_MS, OFFLINE_MESSAGE, decideDataSet, runStartup, type DataSetAction } from './startup';
 import { browserPlatform, connectTestDatabase, createTestEnvironment } from '../testing/testing';
 
 describe('data-set decision', () => {

@@ -5,7 +5,6 @@ import type { UiPort } from '../screen/screen-context';
 import type { Services } from '../services/services';
 import { BROWSER_IMEI } from './imei';
 
-
 export const OFFLINE_MESSAGE =
   'You are offline. Connect to the internet and open the app again to download the tournament data.';
 
